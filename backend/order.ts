@@ -1,0 +1,84 @@
+import type { Help } from './client'
+import { handlerCalls, ORDER_AJAX, type Id } from './call'
+import type { Paged } from './content'
+import type { Done } from './envelope'
+import type { Money } from './money'
+import type { Coupon } from './user'
+
+// Orders and their payment.
+
+export interface OrderGoodsLine {
+  id: number
+  img_url: string
+  title: string
+  specifications: string
+  price: Money
+  goods_count: number
+}
+
+export interface OrderSummary {
+  id: number
+  order_no: string
+  status_title: string
+  goods_info_list: OrderGoodsLine[]
+  amount: Money
+  btn_view: number
+}
+
+export interface Order {
+  id: number
+  order_no: string
+  status: number
+  status_title: string
+  name: string
+  phone: string
+  city: string
+  address: string
+  goods_info: OrderGoodsLine[]
+  goods_money: Money
+  freight: Money
+  plus_money: Money
+  deduction_amount: Money
+  coupon_money: Money
+  amount: Money
+  logistics_name: string
+  logistics_number: string
+  addtime: string
+  btn_view: number
+}
+
+/** One element of the `evaluate_list` text sent with an evaluation. */
+export interface EvaluationEntry {
+  order_goods_id: number
+  content: string
+}
+
+/** Order-list tabs: 0 all, 1 awaiting payment, 2 awaiting receipt, 3 completed, 4 awaiting evaluation. */
+export type OrderTab = 0 | 1 | 2 | 3 | 4
+
+/** What the payment provider needs to start a payment; the app passes it on unread. */
+export type ProviderOrderInfo = unknown
+
+type UserOnly = { user_id: Id }
+
+export function orderActions(help: Help) {
+  const { getPayload: get, postPayload: post, getEnvelope, postEnvelope } = handlerCalls(help, ORDER_AJAX)
+  return {
+    /** `cart` is the JSON text of the whole order-line list. */
+    add_order: (p: UserOnly & { cart: string; address_id: Id; integral: Id; yhq_id: Id; remarks: string }) =>
+      post<{ order_no: string }>('add_order', p),
+    add_order_plus: (p: UserOnly) => post<{ order_no: string }>('add_order_plus', p),
+    /** `all_money` is the payable amount with two decimals. */
+    get_order_users_coupon_list: (p: UserOnly & { all_money: string }) => get<Coupon[]>('get_order_users_coupon_list', p),
+    get_order: (p: UserOnly & { order_no: string }) => get<Order>('get_order', p),
+    get_order_list: (p: UserOnly & { page: number; type: Id }) => get<Paged<OrderSummary>>('get_order_list', p),
+    cancel_order: (p: UserOnly & { id: Id }): Promise<Done> => getEnvelope('cancel_order', p),
+    sign_order: (p: UserOnly & { id: Id }): Promise<Done> => getEnvelope('sign_order', p),
+    /** `evaluate_list` is the JSON text of the evaluation entries. */
+    evaluate_order: (p: UserOnly & { id: Id; evaluate_list: string }): Promise<Done> => postEnvelope('evaluate_order', p),
+    get_wx_pay: (p: UserOnly & { order_no: string }) => get<ProviderOrderInfo>('get_wx_pay', p),
+    get_zfb_pay: (p: UserOnly & { order_no: string }) => get<ProviderOrderInfo>('get_zfb_pay', p),
+  }
+}
+
+export type OrderActions = ReturnType<typeof orderActions>
