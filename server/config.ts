@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 
 /** Everything the server reads from its environment, typed once. */
@@ -45,7 +46,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
   return {
     port: 0,
     host: '127.0.0.1',
-    dataDir: path.resolve('data-test'),
+    dataDir: path.join(os.tmpdir(), 'za-home-test'),
     databaseFile: ':memory:',
     distDir: path.resolve('dist'),
     bodyLimit: 8 * 1024 * 1024,

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely'
+import * as content from './001_content'
+
+/**
+ * Every migration, in the order they run. Add a new file `NNN_name.ts` next to
+ * this one and list it here; never edit a migration that has shipped.
+ */
+export const migrations: Record<string, Migration> = {
+  '001_content': content,
+}

@@ -1,0 +1,5 @@
+import type { ContentTables } from './tables/content'
+import type { AccountTables } from './tables/account'
+
+/** The whole database as Kysely sees it: every table file adds its interfaces here. */
+export interface Database extends ContentTables, AccountTables {}

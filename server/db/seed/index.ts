@@ -1,0 +1,28 @@
+import type { Db } from '../connection'
+import { seedContent } from './content'
+
+export interface SeedOptions {
+  /** Size of the catalogue; the demo has a hand-made one, larger sizes add generated goods. */
+  goods?: number
+  now: Date
+}
+
+/**
+ * The demo data, one step per area, run in this order inside one transaction.
+ * An area adds its step here (users, coupons, orders after the catalogue).
+ */
+export const seedSteps: ((db: Db, options: SeedOptions) => Promise<void>)[] = [seedContent]
+
+export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const step of seedSteps) await step(trx, options)
+  })
+}
+
+/** Seeds a database that has no goods yet (a first start). */
+export async function seedIfEmpty(db: Db, now: Date): Promise<boolean> {
+  const row = await db.selectFrom('goods').select('id').limit(1).executeTakeFirst()
+  if (row !== undefined) return false
+  await seedDatabase(db, { now })
+  return true
+}

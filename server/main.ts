@@ -1,0 +1,27 @@
+import { buildApp } from './app'
+import { loadConfig } from './config'
+
+/** Starts the server on the configured address; stops cleanly on SIGINT/SIGTERM. */
+export async function main(): Promise<void> {
+  const config = loadConfig()
+  const app = await buildApp(config, { seed: true })
+  let closing = false
+  const stop = (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}: closing`)
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+  const address = await app.listen({ port: config.port, host: config.host })
+  app.log.info(`za家居 serving on ${address}`)
+  if (config.host === '127.0.0.1') console.log(`za家居: http://localhost:${config.port}`)
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await main()
+}

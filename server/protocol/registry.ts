@@ -1,0 +1,76 @@
+import { z } from 'zod'
+import type { ActionContext } from './context'
+import { Answer, failure, Refusal, success, type Envelope } from './envelope'
+import { parseParams, type ParamShape, type Params } from './params'
+import { LOGIN_REQUIRED, type SessionResolver } from './session'
+
+export type HandlerName = 'submit_ajax' | 'user_ajax' | 'order_ajax'
+export type HttpMethod = 'GET' | 'POST'
+
+export interface ActionSpec<S extends ParamShape> {
+  method: HttpMethod
+  params: S
+  /**
+   * The action concerns one user: it runs only when the session belongs to the
+   * `user_id` parameter (which `params` must then declare).
+   */
+  user?: boolean
+  run: (ctx: ActionContext, params: Params<S>) => unknown
+}
+
+/** An action with its types erased, as the handlers keep it. */
+export interface Action {
+  method: HttpMethod
+  user: boolean
+  invoke(ctx: ActionContext, input: Record<string, unknown>, session: SessionResolver): Promise<Envelope>
+}
+
+export function defineAction<S extends ParamShape>(spec: ActionSpec<S>): Action {
+  const schema = z.object(spec.params)
+  const user = spec.user === true
+  return {
+    method: spec.method,
+    user,
+    async invoke(ctx, input, session) {
+      const parsed = parseParams(schema, input)
+      if (!parsed.ok) return failure(parsed.msg)
+      if (user) {
+        const sentId: unknown = (parsed.value as Record<string, unknown>).user_id
+        const signedIn = await session(ctx)
+        if (signedIn === null || typeof sentId !== 'number' || sentId !== signedIn) return failure(LOGIN_REQUIRED)
+      }
+      const result = await spec.run(ctx, parsed.value)
+      return result instanceof Answer ? success(result.data, result.msg) : success(result)
+    },
+  }
+}
+
+export type ActionTable = Record<string, Action>
+
+const UNKNOWN_ACTION = '不支持的操作'
+
+/**
+ * Runs one request against a handler's table. Every outcome is an envelope:
+ * refusals carry their message, anything unexpected a generic one (the
+ * details go to the log, never to the client).
+ */
+export async function dispatch(
+  table: ActionTable,
+  actionName: unknown,
+  method: string,
+  ctx: ActionContext,
+  input: Record<string, unknown>,
+  session: SessionResolver,
+): Promise<Envelope> {
+  if (typeof actionName !== 'string' || actionName === '') return failure('缺少参数 action')
+  const action = Object.prototype.hasOwnProperty.call(table, actionName) ? table[actionName] : undefined
+  if (action === undefined) return failure(`${UNKNOWN_ACTION}：${actionName.slice(0, 40)}`)
+  if (method !== action.method) return failure(`请求方式不正确，请使用 ${action.method}`)
+  try {
+    return await action.invoke(ctx, input, session)
+  } catch (err) {
+    if (err instanceof Refusal) return failure(err.message, err.msgTime)
+    ctx.request.log.error({ err, action: actionName }, 'action failed')
+    return failure('服务器繁忙，请稍后再试')
+  }
+}
