@@ -2,14 +2,63 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { cpSync, existsSync, readFileSync } from 'node:fs'
+import { extname, join, normalize, resolve } from 'node:path'
+import type { Plugin } from 'vite'
+
+const STATIC_DIR = resolve(import.meta.dirname, 'static')
+const STATIC_TYPES: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.webp': 'image/webp' }
+
+/** The app's fixed artwork lives in static/ and is served under ./static/ both in dev and in the build. */
+function staticArtwork(): Plugin {
+  return {
+    name: 'static-artwork',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const file = normalize(join(STATIC_DIR, decodeURIComponent((req.url ?? '').split('?')[0])))
+        if (!file.startsWith(STATIC_DIR) || !existsSync(file)) return next()
+        res.setHeader('content-type', STATIC_TYPES[extname(file)] ?? 'application/octet-stream')
+        res.end(readFileSync(file))
+      })
+    },
+    writeBundle(options) {
+      cpSync(STATIC_DIR, join(options.dir ?? 'dist', 'static'), { recursive: true })
+    },
+  }
+}
+
+/**
+ * Vant ships its icon font inlined in its CSS as base64; the build moves it into a file of its own,
+ * so the stylesheet stays small and the font downloads only when an icon is drawn.
+ */
+function iconFontFile(): Plugin {
+  const inlineFont = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/
+  return {
+    name: 'icon-font-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
+        const match = inlineFont.exec(asset.source)
+        if (!match) continue
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(match[1], 'base64') })
+        const fontName = this.getFileName(ref).split('/').pop() ?? ''
+        asset.source = asset.source.replace(match[0], `url(./${fontName})`)
+      }
+    },
+  }
+}
 
 export default defineConfig({
   plugins: [
     vue(),
+    staticArtwork(),
+    iconFontFile(),
     // Vant components used in templates are imported with their own styles only.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: ['components'] }),
   ],
   base: './',
+  publicDir: false,
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
   server: {
     // during `npm run dev` the API runs on the reference server

@@ -21,7 +21,6 @@ export function isEnvelope(body: unknown): body is Envelope {
 
 /** Success is judged loosely: the text "1" counts like the number 1. */
 export function isSuccess(envelope: Envelope): boolean {
-  // eslint-disable-next-line eqeqeq
   return envelope.status == 1
 }
 

@@ -1,0 +1,25 @@
+import { markRaw, type Component } from 'vue'
+import { definePage, type PageFactory } from '../platform/page'
+import Placeholder from './Placeholder.vue'
+
+// Each page is its own chunk: pages/NAME/NAME.ts (logic) and pages/NAME/NAME.vue (view).
+// A page that has not been built yet opens as a placeholder with its title.
+const logic = import.meta.glob<{ default: PageFactory }>(['../pages/*/*.ts', '!../pages/*/*.test.ts'])
+const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+
+const placeholderPage = definePage(() => ({ state: {} }))
+
+export interface LoadedPage {
+  factory: PageFactory
+  view: Component
+}
+
+export async function loadPage(name: string): Promise<LoadedPage> {
+  const logicLoader = logic[`../pages/${name}/${name}.ts`]
+  const viewLoader = views[`../pages/${name}/${name}.vue`]
+  const [factory, view] = await Promise.all([
+    logicLoader ? logicLoader().then((m) => m.default) : placeholderPage,
+    viewLoader ? viewLoader().then((m) => m.default) : Placeholder,
+  ])
+  return { factory, view: markRaw(view) }
+}

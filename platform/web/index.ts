@@ -1,0 +1,85 @@
+// The browser's side of the platform: fetch, localStorage, Vant's toast and dialog, tel: links and a file input.
+import { closeToast, showConfirmDialog, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import type { HttpClient, ImagePicker, Platform, Toaster } from '../types'
+import { createSandboxPayment } from './payment'
+
+export const fetchHttp: HttpClient = {
+  async request({ method, url, headers, body, timeoutMs }) {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    try {
+      const res = await fetch(url, { method, headers, body, signal: controller.signal, credentials: 'include' })
+      return { status: res.status, text: await res.text() }
+    } finally {
+      clearTimeout(timer)
+    }
+  },
+}
+
+export const vantToaster: Toaster = {
+  show({ text, duration, mask, onShown }) {
+    closeToast()
+    showToast({ message: text, duration, forbidClick: mask, onOpened: onShown })
+  },
+}
+
+/** Only digits, "+" and "-" reach the dialer. */
+export function dialNumber(raw: string): string {
+  return raw.replace(/[^0-9+-]/g, '')
+}
+
+const picker: ImagePicker = {
+  pickOne() {
+    return new Promise((resolve) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/png,image/jpeg,image/webp,image/gif'
+      input.addEventListener('change', () => {
+        const file = input.files?.[0]
+        resolve(file ? URL.createObjectURL(file) : null)
+      })
+      input.addEventListener('cancel', () => resolve(null))
+      input.click()
+    })
+  },
+  async toDataUrl(localPath) {
+    const blob = await (await fetch(localPath)).blob()
+    return new Promise<string>((resolve, reject) => {
+      const reader = new FileReader()
+      reader.onload = () => resolve(String(reader.result))
+      reader.onerror = () => reject(reader.error)
+      reader.readAsDataURL(blob)
+    })
+  },
+}
+
+export function createWebPlatform(baseUrl: string): Platform {
+  return {
+    http: fetchHttp,
+    storage: window.localStorage,
+    toast: vantToaster,
+    modal: {
+      confirm: ({ title, content, confirmText, cancelText }) =>
+        showConfirmDialog({
+          title,
+          message: content,
+          confirmButtonText: confirmText ?? '确定',
+          cancelButtonText: cancelText ?? '取消',
+          confirmButtonColor: '#b81253',
+        }).then(
+          () => true,
+          () => false,
+        ),
+    },
+    dialer: {
+      call(phoneNumber) {
+        const digits = dialNumber(phoneNumber)
+        if (digits) window.location.href = `tel:${digits}`
+      },
+    },
+    payment: createSandboxPayment(baseUrl),
+    imagePicker: picker,
+  }
+}
