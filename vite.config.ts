@@ -61,13 +61,10 @@ export default defineConfig({
   publicDir: false,
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
   server: {
-    // during `npm run dev` the API runs on the reference server
-    proxy: {
-      '/tools': 'http://127.0.0.1:8080',
-      '/media': 'http://127.0.0.1:8080',
-      '/uploads': 'http://127.0.0.1:8080',
-      '/sandbox': 'http://127.0.0.1:8080',
-    },
+    // during `npm run dev` the API runs on the reference server (API_PROXY, default port 8080)
+    proxy: Object.fromEntries(
+      ['/tools', '/media', '/uploads', '/sandbox'].map((prefix) => [prefix, process.env.API_PROXY ?? 'http://127.0.0.1:8080']),
+    ),
   },
   test: {
     include: ['{app,backend,platform,pages,components,server,scripts}/**/*.test.ts'],
