@@ -1,0 +1,40 @@
+import { expect, test } from '@playwright/test'
+
+const tab = (page: import('@playwright/test').Page, label: string) => page.getByRole('button', { name: label, exact: true })
+const visiblePage = (page: import('@playwright/test').Page) => page.locator('section.page-frame:visible')
+
+test('starts on the home tab; tabs switch and keep their instance', async ({ page }) => {
+  await page.goto('/')
+  await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page')
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  for (const [label, path] of [
+    ['案例', 'pages/designer/designer'],
+    ['分类', 'pages/classify/classify'],
+    ['购物车', 'pages/shoppingCart/shoppingCart'],
+    ['我的', 'pages/my/my'],
+    ['首页', 'pages/index/index'],
+  ]) {
+    await tab(page, label).click()
+    await expect(visiblePage(page)).toHaveAttribute('data-page', path)
+    await expect(tab(page, label)).toHaveAttribute('aria-current', 'page')
+  }
+  // each tab page exists once
+  await tab(page, '我的').click()
+  await expect(page.locator('section[data-page="pages/my/my"]')).toHaveCount(1)
+  await expect(page.locator('section[data-page="pages/index/index"]')).toHaveCount(1)
+})
+
+test('a direct address opens its page above the home tab; back and the browser back return', async ({ page }) => {
+  await page.goto('/#/pages/my_order/my_order?type=2')
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/my_order/my_order')
+  await expect(page.locator('.title-text:visible')).toHaveText('我的订单')
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+
+  await page.goto('about:blank')
+  await page.goto('/#/pages/about_us/about_us')
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/about_us/about_us')
+  await page.goBack()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/index/index')
+})

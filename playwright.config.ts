@@ -1,0 +1,34 @@
+import { defineConfig, devices } from '@playwright/test'
+import os from 'node:os'
+import path from 'node:path'
+
+// Journeys run against the reference server with a fresh database, serving a fresh build of the app.
+const port = Number(process.env.E2E_PORT ?? 18080)
+const dataDir = path.join(os.tmpdir(), `za-home-e2e-${process.pid}`)
+const distDir = path.join(os.tmpdir(), `za-home-e2e-dist`)
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: process.env.CI ? 'list' : [['list']],
+  use: {
+    baseURL: `http://localhost:${port}`,
+    ...devices['iPhone X'],
+    browserName: 'chromium',
+    defaultBrowserType: 'chromium',
+    viewport: { width: 375, height: 812 },
+    launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
+    trace: 'off',
+  },
+  webServer: {
+    command: `npx vite build --outDir ${distDir} --emptyOutDir && rm -rf ${dataDir} && npx tsx server/main.ts`,
+    env: { PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir, LOG: '0', SMS_LOG_FILE: path.join(dataDir, 'sms.log') },
+    url: `http://localhost:${port}/tools/submit_ajax.ashx?action=get_config`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+  },
+})
