@@ -107,6 +107,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
         const input: Record<string, unknown> =
           request.method === 'POST' ? (typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}) : query
         const origin = requestOrigin(request, config)
+        let signedIn: Promise<number | null> | undefined
         const ctx: ActionContext = {
           db: database.db,
           database,
@@ -117,8 +118,12 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
           request,
           reply,
           now: config.now,
+          signedInUser: () => {
+            signedIn ??= session(ctx)
+            return signedIn
+          },
         }
-        const envelope = await dispatch(table, query.action, request.method, ctx, input, session)
+        const envelope = await dispatch(table, query.action, request.method, ctx, input)
         return reply.header('cache-control', 'no-store').send(envelope)
       },
     })

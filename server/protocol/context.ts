@@ -17,6 +17,8 @@ export interface ActionContext {
   request: FastifyRequest
   reply: FastifyReply
   now(): Date
+  /** The user signed in on this request (by the session cookie), or null. Looked up once. */
+  signedInUser(): Promise<number | null>
 }
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/

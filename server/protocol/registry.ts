@@ -2,7 +2,7 @@ import { z } from 'zod'
 import type { ActionContext } from './context'
 import { Answer, failure, Refusal, success, type Envelope } from './envelope'
 import { parseParams, type ParamShape, type Params } from './params'
-import { LOGIN_REQUIRED, type SessionResolver } from './session'
+import { LOGIN_REQUIRED } from './session'
 
 export type HandlerName = 'submit_ajax' | 'user_ajax' | 'order_ajax'
 export type HttpMethod = 'GET' | 'POST'
@@ -22,7 +22,7 @@ export interface ActionSpec<S extends ParamShape> {
 export interface Action {
   method: HttpMethod
   user: boolean
-  invoke(ctx: ActionContext, input: Record<string, unknown>, session: SessionResolver): Promise<Envelope>
+  invoke(ctx: ActionContext, input: Record<string, unknown>): Promise<Envelope>
 }
 
 export function defineAction<S extends ParamShape>(spec: ActionSpec<S>): Action {
@@ -31,12 +31,12 @@ export function defineAction<S extends ParamShape>(spec: ActionSpec<S>): Action 
   return {
     method: spec.method,
     user,
-    async invoke(ctx, input, session) {
+    async invoke(ctx, input) {
       const parsed = parseParams(schema, input)
       if (!parsed.ok) return failure(parsed.msg)
       if (user) {
         const sentId: unknown = (parsed.value as Record<string, unknown>).user_id
-        const signedIn = await session(ctx)
+        const signedIn = await ctx.signedInUser()
         if (signedIn === null || typeof sentId !== 'number' || sentId !== signedIn) return failure(LOGIN_REQUIRED)
       }
       const result = await spec.run(ctx, parsed.value)
@@ -60,14 +60,13 @@ export async function dispatch(
   method: string,
   ctx: ActionContext,
   input: Record<string, unknown>,
-  session: SessionResolver,
 ): Promise<Envelope> {
   if (typeof actionName !== 'string' || actionName === '') return failure('缺少参数 action')
   const action = Object.prototype.hasOwnProperty.call(table, actionName) ? table[actionName] : undefined
   if (action === undefined) return failure(`${UNKNOWN_ACTION}：${actionName.slice(0, 40)}`)
   if (method !== action.method) return failure(`请求方式不正确，请使用 ${action.method}`)
   try {
-    return await action.invoke(ctx, input, session)
+    return await action.invoke(ctx, input)
   } catch (err) {
     if (err instanceof Refusal) return failure(err.message, err.msgTime)
     ctx.request.log.error({ err, action: actionName }, 'action failed')

@@ -84,9 +84,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     return (unique ? b.unique() : b).execute()
   }
   // Listing orders: each sort order of the goods list walks one of these indexes.
-  await index('goods_list_sort', 'goods', ['is_shelf', 'goods_type', 'sort', 'id'])
-  await index('goods_list_sales', 'goods', ['is_shelf', 'goods_type', 'sales'])
-  await index('goods_list_price', 'goods', ['is_shelf', 'goods_type', 'price'])
+  // The catalogue (every group but group buys) walks the shelf indexes and skips
+  // the few group-buy goods; a single group uses its own.
+  await index('goods_shelf_sort', 'goods', ['is_shelf', 'sort', 'id'])
+  await index('goods_shelf_sales', 'goods', ['is_shelf', 'sales'])
+  await index('goods_shelf_price', 'goods', ['is_shelf', 'price'])
+  await index('goods_type_sort', 'goods', ['is_shelf', 'goods_type', 'sort', 'id'])
+  await index('goods_type_sales', 'goods', ['is_shelf', 'goods_type', 'sales'])
+  await index('goods_type_price', 'goods', ['is_shelf', 'goods_type', 'price'])
   await index('goods_cate_c', 'goods', ['cate_c', 'sort'])
   await index('goods_cate_b', 'goods', ['cate_b', 'sort'])
   await index('goods_cate_a', 'goods', ['cate_a', 'sort'])

@@ -1,0 +1,330 @@
+import { sql } from 'kysely'
+import type { DatabaseHandle, Db } from '../db/connection'
+import { cached } from '../db/cache'
+import { getSetting } from '../db/settings'
+import { flashSaleState, isRunning, NO_FLASH_SALE, unitPrice, type FlashSaleState, type FlashSaleWindow } from './flashSale'
+import {
+  GOODS_PAGE_SIZE,
+  GROUP_BUY,
+  groupCondition,
+  likePattern,
+  pageCount,
+  pageOffset,
+  PAGE_SIZE,
+  sortColumns,
+  type GoodsFilter,
+} from './goodsListing'
+import { yuan } from './money'
+
+type Url = (stored: string) => string
+
+export interface Paged<T> {
+  dy_list: T[]
+  pagenum: number
+}
+
+export interface GoodsSummary {
+  id: number
+  img_url: string
+  title: string
+  describe: string
+  price: number
+  sales: number
+  crowdfunding_apply: number
+}
+
+export interface GoodsDetails {
+  id: number
+  title: string
+  describe: string
+  price: number
+  img_url: string
+  lunbo_list: { id: number; img_url: string }[]
+  ms_config: FlashSaleState
+  goods_type: number
+  crowdfunding_apply: number
+  is_crowd: number
+  is_collection: number
+  specs_list: { index: number; specs_id: number; specs_title: string; specs_img: string }[]
+  size_list: { index: number; size_id: number; size_title: string }[]
+  goods_info: { specs_id: number; specs_title: string; size_id: number; size_title: string; price: number }[]
+  freight: number
+  freight_describe: string
+  p_list: { id: number; head_portrait: string; name: string; content: string }[]
+  content: string
+  customer_service: string
+}
+
+/** The shop's customer-service number, shown on goods and sets. */
+export async function customerService(db: Db): Promise<string> {
+  const config = await getSetting(db, 'config')
+  if (typeof config === 'object' && config !== null && 'customer_service' in config && typeof config.customer_service === 'string') {
+    return config.customer_service
+  }
+  return ''
+}
+
+/** The flash-sale session running at `now`, if any. */
+export async function runningSale(db: Db, now: number): Promise<(FlashSaleWindow & { id: number }) | undefined> {
+  return db
+    .selectFrom('flash_sale')
+    .select(['id', 'starts_at', 'ends_at'])
+    .where('starts_at', '<=', now)
+    .where('ends_at', '>', now)
+    .orderBy('ends_at')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export async function listGoods(
+  database: DatabaseHandle,
+  url: Url,
+  origin: string,
+  filter: GoodsFilter,
+  page: number,
+): Promise<Paged<GoodsSummary>> {
+  const key = `goods_list|${origin}|${JSON.stringify(filter)}|${page}`
+  return cached(database, key, async () => {
+    const db = database.db
+    let query = db.selectFrom('goods').where('is_shelf', '=', 1)
+    const group = groupCondition(filter.group)
+    if (group.op !== 'all') query = query.where('goods_type', group.op, group.value)
+    const pattern = likePattern(filter.title)
+    if (pattern !== null) query = query.where(sql<boolean>`title like ${pattern} escape '\\'`)
+    if (filter.cate_a > 0) query = query.where('cate_a', '=', filter.cate_a)
+    if (filter.cate_b > 0) query = query.where('cate_b', '=', filter.cate_b)
+    if (filter.cate_c > 0) query = query.where('cate_c', '=', filter.cate_c)
+    if (filter.style_id > 0) query = query.where('style_id', '=', filter.style_id)
+    if (filter.space_id > 0) query = query.where('space_id', '=', filter.space_id)
+
+    // the count does not depend on the page: keep it once per filter
+    const total = await cached(database, `goods_count|${JSON.stringify(filter)}`, async () => {
+      const row = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+      return Number(row?.n ?? 0)
+    })
+    const { column, direction } = sortColumns(filter.sort)
+    const rows = await query
+      .select(['id', 'img', 'title', 'describe', 'price', 'sales', 'crowdfunding_apply'])
+      .orderBy(column, direction)
+      .orderBy('id', 'asc')
+      .limit(GOODS_PAGE_SIZE)
+      .offset(pageOffset(page, GOODS_PAGE_SIZE))
+      .execute()
+    return {
+      dy_list: rows.map((g) => ({
+        id: g.id,
+        img_url: url(g.img),
+        title: g.title,
+        describe: g.describe,
+        price: yuan(g.price),
+        sales: g.sales,
+        crowdfunding_apply: g.crowdfunding_apply,
+      })),
+      pagenum: pageCount(total, GOODS_PAGE_SIZE),
+    }
+  })
+}
+
+type StaticDetails = Omit<GoodsDetails, 'ms_config' | 'is_crowd' | 'is_collection' | 'price' | 'goods_info'> & {
+  basePrice: number
+  combos: { specs_id: number; specs_title: string; size_id: number; size_title: string; price: number }[]
+  sale?: FlashSaleWindow & { price: number }
+}
+
+const LATEST_EVALUATIONS = 3
+
+/** Everything of the goods details that is the same for every visitor, or undefined when not on sale. */
+async function staticDetails(db: Db, url: Url, origin: string, goodsId: number, now: number): Promise<StaticDetails | undefined> {
+  const goods = await db
+    .selectFrom('goods')
+    .selectAll()
+    .where('id', '=', goodsId)
+    .where('is_shelf', '=', 1)
+    .executeTakeFirst()
+  if (goods === undefined) return undefined
+  const [pictures, specs, sizes, skus, evaluations, service, sale] = await Promise.all([
+    db.selectFrom('goods_picture').select(['id', 'img']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('goods_specs').select(['id', 'title', 'img']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('goods_size').select(['id', 'title']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('goods_sku').select(['specs_id', 'size_id', 'price']).where('goods_id', '=', goodsId).execute(),
+    db
+      .selectFrom('goods_evaluate')
+      .select(['id', 'head_portrait', 'name', 'content'])
+      .where('goods_id', '=', goodsId)
+      .orderBy('addtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(LATEST_EVALUATIONS)
+      .execute(),
+    customerService(db),
+    saleOfGoods(db, goodsId, now),
+  ])
+  const specsTitle = new Map(specs.map((s) => [s.id, s.title]))
+  const sizeTitle = new Map(sizes.map((s) => [s.id, s.title]))
+  const specsOrder = new Map(specs.map((s, i) => [s.id, i]))
+  const sizeOrder = new Map(sizes.map((s, i) => [s.id, i]))
+  const combos = skus
+    .filter((k) => specsTitle.has(k.specs_id) && sizeTitle.has(k.size_id))
+    .sort(
+      (a, b) =>
+        (specsOrder.get(a.specs_id) ?? 0) - (specsOrder.get(b.specs_id) ?? 0) ||
+        (sizeOrder.get(a.size_id) ?? 0) - (sizeOrder.get(b.size_id) ?? 0),
+    )
+    .map((k) => ({
+      specs_id: k.specs_id,
+      specs_title: specsTitle.get(k.specs_id) ?? '',
+      size_id: k.size_id,
+      size_title: sizeTitle.get(k.size_id) ?? '',
+      price: k.price,
+    }))
+  return {
+    id: goods.id,
+    title: goods.title,
+    describe: goods.describe,
+    basePrice: goods.price,
+    img_url: url(goods.img),
+    lunbo_list: pictures.map((p) => ({ id: p.id, img_url: url(p.img) })),
+    goods_type: goods.goods_type,
+    crowdfunding_apply: goods.crowdfunding_apply,
+    specs_list: specs.map((s, index) => ({ index, specs_id: s.id, specs_title: s.title, specs_img: url(s.img) })),
+    size_list: sizes.map((s, index) => ({ index, size_id: s.id, size_title: s.title })),
+    combos,
+    freight: yuan(goods.freight),
+    freight_describe: goods.freight_describe,
+    p_list: evaluations.map((e) => ({ id: e.id, head_portrait: url(e.head_portrait), name: e.name, content: e.content })),
+    // pictures inside the description point at this server as well
+    content: goods.content.replace(/(src=")\//g, `$1${origin}/`),
+    customer_service: service,
+    sale,
+  }
+}
+
+/** The session (running now or the next one) in which the goods is on flash sale, with its price. */
+async function saleOfGoods(db: Db, goodsId: number, now: number): Promise<(FlashSaleWindow & { price: number }) | undefined> {
+  return db
+    .selectFrom('flash_sale_goods as fg')
+    .innerJoin('flash_sale as s', 's.id', 'fg.sale_id')
+    .select(['s.starts_at', 's.ends_at', 'fg.price'])
+    .where('fg.goods_id', '=', goodsId)
+    .where('s.ends_at', '>', now)
+    .orderBy('s.starts_at')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export interface Viewer {
+  /** The signed-in user asking, or 0. */
+  userId: number
+}
+
+export async function goodsDetails(
+  database: DatabaseHandle,
+  url: Url,
+  origin: string,
+  goodsId: number,
+  viewer: Viewer,
+  now: number,
+): Promise<GoodsDetails | undefined> {
+  const base = await cached(database, `goods_model|${origin}|${goodsId}`, () => staticDetails(database.db, url, origin, goodsId, now))
+  if (base === undefined) return undefined
+  // the cached session may have ended since: look again once it is over
+  const sale = base.sale !== undefined && base.sale.ends_at <= now ? await saleOfGoods(database.db, goodsId, now) : base.sale
+  const flash = isRunning(sale, now) ? sale.price : undefined
+  const { userCollection, userCrowd } = viewer.userId > 0 ? await viewerState(database.db, goodsId, viewer.userId) : NOBODY
+  const { basePrice, combos, sale: _sale, ...rest } = base
+  return {
+    ...rest,
+    price: yuan(unitPrice(basePrice, flash)),
+    ms_config: flash === undefined ? NO_FLASH_SALE : flashSaleState(sale, now),
+    goods_info: combos.map((c) => ({ ...c, price: yuan(unitPrice(c.price, flash)) })),
+    is_collection: userCollection ? 2 : 1,
+    is_crowd: userCrowd ? 2 : 1,
+  }
+}
+
+const NOBODY = { userCollection: false, userCrowd: false }
+
+async function viewerState(db: Db, goodsId: number, userId: number) {
+  const [collection, crowd] = await Promise.all([
+    db.selectFrom('collection').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst(),
+    db.selectFrom('crowd_member').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst(),
+  ])
+  return { userCollection: collection !== undefined, userCrowd: crowd !== undefined }
+}
+
+/**
+ * The price at which one specification and size of a goods sells at `now`
+ * (in fen), or undefined when the goods is not on sale or has no such combination.
+ */
+export async function currentUnitPrice(
+  db: Db,
+  goodsId: number,
+  specsId: number,
+  sizeId: number,
+  now: number,
+): Promise<number | undefined> {
+  const sku = await db
+    .selectFrom('goods_sku')
+    .innerJoin('goods', 'goods.id', 'goods_sku.goods_id')
+    .select('goods_sku.price')
+    .where('goods_sku.goods_id', '=', goodsId)
+    .where('goods_sku.specs_id', '=', specsId)
+    .where('goods_sku.size_id', '=', sizeId)
+    .where('goods.is_shelf', '=', 1)
+    .executeTakeFirst()
+  if (sku === undefined) return undefined
+  const sale = await saleOfGoods(db, goodsId, now)
+  return unitPrice(sku.price, isRunning(sale, now) ? sale.price : undefined)
+}
+
+export async function flashSaleGoods(db: Db, url: Url, now: number) {
+  const sale = await runningSale(db, now)
+  if (sale === undefined) return { list: [], config: NO_FLASH_SALE }
+  const rows = await db
+    .selectFrom('flash_sale_goods as fg')
+    .innerJoin('goods as g', 'g.id', 'fg.goods_id')
+    .select(['g.id', 'g.img', 'fg.stock', 'g.title', 'fg.price'])
+    .where('fg.sale_id', '=', sale.id)
+    .where('g.is_shelf', '=', 1)
+    .orderBy('fg.sort')
+    .orderBy('fg.id')
+    .execute()
+  return {
+    list: rows.map((r) => ({ id: r.id, img_url: url(r.img), stock: r.stock, title: r.title, price: yuan(r.price) })),
+    config: flashSaleState(sale, now),
+  }
+}
+
+const BEST_SELLERS = 6
+
+/** The catalogue's best sellers, most sold first. */
+export async function bestSellers(db: Db, url: Url) {
+  const rows = await db
+    .selectFrom('goods')
+    .select(['id', 'img', 'sales', 'title', 'price'])
+    .where('is_shelf', '=', 1)
+    .where('goods_type', '!=', GROUP_BUY)
+    .orderBy('sales', 'desc')
+    .orderBy('id')
+    .limit(BEST_SELLERS)
+    .execute()
+  return rows.map((r) => ({ id: r.id, img_url: url(r.img), sales: r.sales, title: r.title, price: yuan(r.price) }))
+}
+
+/** Evaluations of one goods, newest first. */
+export async function goodsEvaluations(db: Db, url: Url, goodsId: number, page: number) {
+  const base = db.selectFrom('goods_evaluate').where('goods_id', '=', goodsId)
+  const [count, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    base
+      .select(['id', 'head_portrait', 'name', 'content'])
+      .orderBy('addtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(pageOffset(page, PAGE_SIZE))
+      .execute(),
+  ])
+  return {
+    dy_list: rows.map((e) => ({ id: e.id, head_portrait: url(e.head_portrait), name: e.name, content: e.content })),
+    pagenum: pageCount(Number(count?.n ?? 0), PAGE_SIZE),
+  }
+}
