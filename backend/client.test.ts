@@ -111,3 +111,28 @@ describe('the signed-in user lives only in storage', () => {
     expect(h.storage.get('user_id')).toBe('')
   })
 })
+
+describe('whenFailed tells a page that its request failed', () => {
+  it.each([
+    ['a refusal', { status: 0, msg: '手机号码填写有误', data_json: null }, true],
+    ['a success', { status: 1, msg: '保存成功', data_json: null }, false],
+  ])('%s', async (_name, envelope, reported) => {
+    const h = createHarness()
+    h.backend.on('get_config', envelope)
+    let failed = false
+    void h.ctx.$help.whenFailed(() => h.ctx.$help.get_ajax('/tools/submit_ajax.ashx?action=get_config'), () => (failed = true))
+    await settle()
+    expect(failed).toBe(reported)
+  })
+
+  it('watches only the requests begun inside it', async () => {
+    const h = createHarness()
+    h.backend.rawNext = 'no-reply'
+    let failed = false
+    h.ctx.$help.whenFailed(() => undefined, () => (failed = true))
+    void h.ctx.$help.get_ajax('/tools/submit_ajax.ashx?action=get_config')
+    await settle()
+    expect(h.toastTexts()).toEqual(['获取失败'])
+    expect(failed).toBe(false)
+  })
+})

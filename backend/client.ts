@@ -18,6 +18,11 @@ export interface Help {
   get_user_model(): Promise<UserModel | null>
   get_user_id(): number
   alert(text: string, duration?: number | null, mask?: boolean): void
+  /**
+   * Runs `start` and calls `onFailed` when a request it began fails (after the failure toast).
+   * A failed request never completes, so this is how a save button learns it may be tapped again.
+   */
+  whenFailed<T>(start: () => T, onFailed: () => void): T
   zz: typeof zz
   zz_number: typeof zz_number
   zz_phone: typeof zz_phone
@@ -50,7 +55,11 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
     toast.show({ text, duration: duration ?? MSG_TIME_DEFAULT, mask })
   }
 
+  // The failure watcher of the `whenFailed` call under way; a request takes it when it begins.
+  let failureWatcher: (() => void) | null = null
+
   async function send<T>(method: 'GET' | 'POST', path: string, params: Params): Promise<Envelope<T>> {
+    const onFailed = failureWatcher ?? (() => {})
     const query = encodeParams(params)
     let url = base + path
     let body: string | undefined
@@ -67,6 +76,7 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
       text = (await http.request({ method, url, headers, body, timeoutMs: REQUEST_TIMEOUT_MS })).text
     } catch {
       alert(NO_REPLY_TEXT)
+      onFailed()
       return never()
     }
     let parsed: unknown
@@ -77,10 +87,12 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
     }
     if (!isEnvelope(parsed)) {
       alert(NOT_ENVELOPE_TEXT)
+      onFailed()
       return never()
     }
     if (!isSuccess(parsed)) {
       alert(typeof parsed.msg === 'string' ? parsed.msg : String(parsed.msg ?? ''), messageTime(parsed))
+      onFailed()
       return never()
     }
     return parsed as Envelope<T>
@@ -103,6 +115,15 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
       return id === '' ? 0 : id
     },
     alert,
+    whenFailed(start, onFailed) {
+      const previous = failureWatcher
+      failureWatcher = onFailed
+      try {
+        return start()
+      } finally {
+        failureWatcher = previous
+      }
+    },
     zz,
     zz_number,
     zz_phone,
