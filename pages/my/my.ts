@@ -1,0 +1,89 @@
+import { reactive } from 'vue'
+import { definePage } from '../../platform/page'
+import type { UserModel } from '../../backend/user'
+
+/** The hub's entry rows; `show` decides by the user's kind (`yh_type`) and whether anyone is signed in. */
+export interface EntryRow {
+  label: string
+  target: string
+  show: (signedIn: boolean, yh_type: number | undefined) => boolean
+}
+
+const always = () => true
+
+export const ENTRY_ROWS: readonly EntryRow[] = [
+  { label: '我要入驻', target: '../my_entry/my_entry', show: (signedIn, yh_type) => !signedIn || yh_type === 99 },
+  { label: '设计师信息', target: '../designer_entry/designer_entry', show: (signedIn, yh_type) => signedIn && yh_type === 1 },
+  {
+    label: '项目经理信息',
+    target: '../project_manager_entry/project_manager_entry',
+    show: (signedIn, yh_type) => signedIn && yh_type === 2,
+  },
+  { label: '我的预约', target: '../my_appointment/my_appointment', show: always },
+  { label: '我的收藏', target: '../my_collection/my_collection', show: always },
+  { label: '我的优惠劵', target: '../my_coupons/my_coupons', show: always },
+  { label: '我的消息', target: '../message/message', show: always },
+  { label: '关于我们', target: '../about_us/about_us', show: always },
+]
+
+export const COUNTERS = [
+  { field: 'collection', label: '收藏', target: '../my_collection/my_collection' },
+  { field: 'yhq_count', label: '礼劵', target: '../my_coupons/my_coupons' },
+  { field: 'integral', label: '积分', target: '../integral/integral' },
+] as const
+
+export const ORDER_SHORTCUTS = [
+  { label: '待付款', type: 1, icon: 'pay' },
+  { label: '待收货', type: 2, icon: 'receive' },
+  { label: '已完成', type: 3, icon: 'done' },
+  { label: '待评价', type: 4, icon: 'evaluate' },
+] as const
+
+export const PERSONAL_LINKS = [
+  { label: '个人资料', target: '../personal_data/personal_data', icon: 'profile' },
+  { label: '收货地址', target: '../shopping_address_list/shopping_address_list?type=0', icon: 'address' },
+  { label: '房屋信息', target: '../housing_information/housing_information', icon: 'house' },
+] as const
+
+export default definePage((ctx) => {
+  const state = reactive({ user_model: {} as Partial<UserModel> })
+
+  let refreshes = 0
+  const signedIn = () => Boolean(state.user_model.id)
+
+  return {
+    state,
+    signedIn,
+    /** The counter's number: the record's value when signed in, "0" otherwise. */
+    counter(field: (typeof COUNTERS)[number]['field']): string {
+      return signedIn() ? String(state.user_model[field] ?? 0) : '0'
+    },
+    entryRows(): EntryRow[] {
+      return ENTRY_ROWS.filter((row) => row.show(signedIn(), state.user_model.yh_type))
+    },
+    async onShow() {
+      const asked = ++refreshes
+      const user = await ctx.$help.get_user_model()
+      // A late answer must not bring back a user who signed out meanwhile, nor overwrite a newer one.
+      if (asked !== refreshes || (user && ctx.$help.get_user_id() !== user.id)) return
+      state.user_model = user ?? {}
+    },
+    a_login() {
+      ctx.open('/pages/login/login')
+    },
+    open(target: string) {
+      ctx.open(target)
+    },
+    open_orders(type: number) {
+      ctx.open(`../my_order/my_order?type=${type}`)
+    },
+    async clear_user() {
+      const confirmed = await ctx.modal.confirm({ title: '操作', content: '是否退出' })
+      if (!confirmed) return
+      refreshes++
+      state.user_model = {}
+      ctx.storage.clear()
+      ctx.switchTab('/pages/index/index')
+    },
+  }
+})
