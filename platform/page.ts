@@ -28,6 +28,11 @@ export interface PageContext extends Navigator {
 /** A page: its state record, the hooks it has and its actions under their own names. */
 export interface PageInstance {
   state: object
+  /**
+   * The title-bar text the page sets for itself (a Vue ref or computed), shown instead of its
+   * registry title while the page has one.
+   */
+  title?: { readonly value: string }
   onLoad?(query: Query): void
   onShow?(): void
   onHide?(): void
