@@ -1,0 +1,174 @@
+import { reactive } from 'vue'
+import { definePage } from '../../platform/page'
+import { pagedList } from '../../backend/pagedList'
+import type { Banner, BestSeller, GoodsSummary, SeckillGoods, SeckillState, Store, StyleBanner, StyleTab } from '../../backend/content'
+import { endMoment } from '../../components/countdown'
+import type { SiteHeaderEntry } from '../../components/siteHeader'
+
+export const SEARCH_DELAY_MS = 1500
+
+/** The service menu, in its order: text, icon in static/, and where it leads. */
+export const SERVICE_MENU = [
+  { text: '栎·报价', icon: 'menu-quote', target: '../calculate_quotation/calculate_quotation' },
+  { text: '栎·设计', icon: 'menu-design', target: '../designer/designer', tab: true },
+  { text: '栎·咨询', icon: 'menu-consult', target: '../budget_consultation/budget_consultation' },
+  { text: '栎·家保', icon: 'menu-guarantee', target: '../zeziva_family/zeziva_family' },
+  { text: '栎·服务', icon: 'menu-service', target: '../one_stop_service/one_stop_service' },
+  { text: '栎·团购', icon: 'menu-groupbuy', target: '../crowd_funding/crowd_funding' },
+  { text: '栎·直播', icon: 'menu-live', target: '../live_broadcast/live_broadcast' },
+  { text: '栎·福利', icon: 'menu-welfare', target: '../welfare/welfare' },
+] as const
+
+const sameId = (a: unknown, b: unknown) => String(a) === String(b)
+
+export default definePage((ctx) => {
+  const state = reactive({
+    tx_index: 0 as number | string,
+    tx_list: [] as StyleTab[],
+    tx_banner_list: [] as StyleBanner[],
+    tx_banner_current: 0,
+    ms_list: [] as SeckillGoods[],
+    ms_config: {} as Partial<SeckillState>,
+    bk_list: [] as BestSeller[],
+    pj_img: '',
+    tj_img: '',
+    lb_z_list: [] as Banner[],
+    lb_plus_list: [] as Banner[],
+    md_title: '',
+    md_list: [] as Store[],
+    hfa_list: [] as Banner[],
+    hfb_list: [] as Banner[],
+    list: [] as GoodsSummary[],
+    pagenum: 1,
+    page: 1,
+  })
+  // Outside the data model: when the flash sale ends (epoch ms), fixed when its settings arrive;
+  // whether the stores have answered at least once (for the view's empty state); and how many
+  // steps of the load sequence are done, so each section shows once its own data is in.
+  const view = reactive({ seckill_end: 0, md_loaded: false, stage: 0 })
+  const goods = pagedList(state, 'list', (page) => ctx.api.get_goods_list({ goods_type: 99, page }))
+
+  // Each store reload is numbered; only the answer of the latest one reaches md_list.
+  let storeReload = 0
+  async function get_md_list() {
+    const mine = ++storeReload
+    const stores = await ctx.api.get_store({ title: state.md_title })
+    if (mine !== storeReload) return
+    state.md_list = Array.isArray(stores) ? stores : []
+    view.md_loaded = true
+  }
+
+  function get_list() {
+    return goods.load()
+  }
+
+  const first = <T>(list: T[] | null | undefined): T | undefined => (Array.isArray(list) ? list[0] : undefined)
+  const listOf = <T>(list: T[] | null | undefined): T[] => (Array.isArray(list) ? list : [])
+
+  async function load() {
+    const done = () => void (view.stage += 1)
+    state.tx_list = listOf(await ctx.api.get_index_category())
+    const firstTab = first(state.tx_list)
+    if (firstTab) state.tx_index = firstTab.id
+    done()
+    state.tx_banner_list = listOf(await ctx.api.get_index_category2())
+    const firstBanner = first(state.tx_banner_list)
+    if (firstBanner) state.tx_index = firstBanner.f_id
+    done()
+    const seckill = await ctx.api.get_seckill_goods()
+    state.ms_list = listOf(seckill?.list)
+    state.ms_config = seckill?.config ?? {}
+    view.seckill_end = endMoment(state.ms_config, Date.now())
+    done()
+    state.bk_list = listOf(await ctx.api.get_sales_goods())
+    done()
+    state.pj_img = first(await ctx.api.get_banner({ cate_id: 6 }))?.img_url ?? ''
+    done()
+    state.tj_img = first(await ctx.api.get_banner({ cate_id: 7 }))?.img_url ?? ''
+    done()
+    state.lb_z_list = listOf(await ctx.api.get_banner({ cate_id: 1 }))
+    done()
+    state.lb_plus_list = listOf(await ctx.api.get_banner({ cate_id: 2 }))
+    done()
+    state.hfa_list = listOf(await ctx.api.get_banner({ cate_id: 9 }))
+    done()
+    state.hfb_list = listOf(await ctx.api.get_banner({ cate_id: 9 }))
+    done()
+    void get_md_list()
+    void get_list()
+  }
+
+  const openGoods = (id: number | string) => ctx.open(`../commodity_details/commodity_details?goods_id=${id}`)
+
+  return {
+    state,
+    view,
+    goods,
+    onLoad() {
+      void load()
+    },
+    onReachBottom() {
+      void goods.next()
+    },
+    get_md_list,
+    get_list,
+    /** The flash-sale section is shown only while the sale is on. */
+    showSeckill: () => Number(state.ms_config.is_seckill) === 2,
+    isCurrentTab: (id: number | string) => sameId(id, state.tx_index),
+
+    cl_header(entry: SiteHeaderEntry) {
+      if (entry === 'live') ctx.open('../live_broadcast/live_broadcast')
+      // the current entry: the shell refuses to open a tab page, so this does nothing
+      else if (entry === 'home') ctx.open('../index/index')
+      else if (entry === 'good') ctx.open('../good_thing/good_thing')
+      else ctx.switchTab('../my/my')
+    },
+    cl_search() {
+      ctx.open('../good_thing/good_thing')
+    },
+    cl_tx_index(id: number | string) {
+      state.tx_index = id
+      const at = state.tx_banner_list.findIndex((b) => sameId(b.f_id, id))
+      // a tab without a banner of its own leaves the carousel where it is
+      if (at >= 0) state.tx_banner_current = at
+    },
+    tx_change(current: number) {
+      state.tx_banner_current = current
+    },
+    tx_animationfinish() {
+      const shown = state.tx_banner_list[state.tx_banner_current]
+      if (shown) state.tx_index = shown.f_id
+    },
+    cl_tx_banner(banner: StyleBanner) {
+      ctx.open(`../series_list/series_list?eested_id=${banner.f_id}`)
+    },
+    cl_menu(entry: (typeof SERVICE_MENU)[number]) {
+      if ('tab' in entry) ctx.switchTab(entry.target)
+      else ctx.open(entry.target)
+    },
+    cl_parity_zone() {
+      ctx.open('../parity_zone/parity_zone')
+    },
+    cl_day_special_offer() {
+      ctx.open('../day_special_offer/day_special_offer')
+    },
+    cl_plus() {
+      ctx.open('../plus_members/plus_members')
+    },
+    cl_showroom() {
+      ctx.open('../good_thing/good_thing')
+    },
+    cl_goods: openGoods,
+    ok_md_title(text: string) {
+      state.md_title = text
+      // each keystroke has its own timer (none is cancelled); each reload runs with the latest text
+      setTimeout(() => {
+        state.md_list = []
+        void get_md_list()
+      }, SEARCH_DELAY_MS)
+    },
+    go_phone(contact_info: string) {
+      ctx.dialer.call(contact_info)
+    },
+  }
+})
