@@ -12,7 +12,8 @@ import { handlers } from './actions/index'
 import { absoluteUrl, requestOrigin, type ActionContext } from './protocol/context'
 import { failure } from './protocol/envelope'
 import { dispatch, type HandlerName } from './protocol/registry'
-import { noSessions, type SessionResolver } from './protocol/session'
+import { cookieSessions, type SessionResolver } from './protocol/session'
+import { registerPayments } from './services/paymentSandbox'
 import { isPictureKind, pictureSvg } from './services/pictures'
 
 export interface AppOptions {
@@ -20,7 +21,7 @@ export interface AppOptions {
   database?: DatabaseHandle
   /** Fill an empty database with the demo data. */
   seed?: boolean
-  /** How the signed-in user of a request is found. */
+  /** How the signed-in user of a request is found (by default the session cookie). */
   session?: SessionResolver
 }
 
@@ -53,7 +54,7 @@ function isApi(request: FastifyRequest): boolean {
 export async function buildApp(config: ServerConfig, options: AppOptions = {}): Promise<FastifyInstance> {
   const database = options.database ?? (await openDatabase(config.databaseFile))
   if (options.seed === true) await seedIfEmpty(database.db, config.now())
-  const session = options.session ?? noSessions
+  const session = options.session ?? cookieSessions
 
   const app = Fastify({
     logger: config.logger
@@ -128,6 +129,8 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
       },
     })
   }
+
+  registerPayments(app, database, config)
 
   app.get<{ Params: { kind: string; file: string }; Querystring: { t?: unknown } }>(
     '/media/pic/:kind/:file',

@@ -18,6 +18,21 @@ export interface ServerConfig {
   logger: boolean
   /** The server's clock; tests replace it to drive the flash sale and expiry rules. */
   now: () => Date
+  sms: SmsSettings
+}
+
+/** How SMS codes leave the server, and how many may be sent. */
+export interface SmsSettings {
+  /** 'console' writes codes to the terminal (and `logFile`) for local use; 'http' posts them to a real gateway. */
+  gateway: 'console' | 'http'
+  /** When set, the console gateway appends "phone code" lines here (browser tests read them). */
+  logFile: string | null
+  /** The console gateway also prints to the terminal. */
+  terminal: boolean
+  httpUrl: string
+  httpToken: string
+  perPhoneDaily: number
+  perIpDaily: number
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -38,6 +53,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logger: env.LOG !== '0',
     now: () => new Date(),
+    sms: {
+      gateway: env.SMS_GATEWAY === 'http' ? 'http' : 'console',
+      logFile: env.SMS_LOG_FILE !== undefined && env.SMS_LOG_FILE !== '' ? path.resolve(env.SMS_LOG_FILE) : null,
+      terminal: true,
+      httpUrl: env.SMS_HTTP_URL ?? '',
+      httpToken: env.SMS_HTTP_TOKEN ?? '',
+      perPhoneDaily: intFrom(env.SMS_DAILY_PER_PHONE, 10),
+      perIpDaily: intFrom(env.SMS_DAILY_PER_IP, 50),
+    },
   }
 }
 
@@ -53,6 +77,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     trustProxy: false,
     logger: false,
     now: () => new Date(),
+    sms: { gateway: 'console', logFile: null, terminal: false, httpUrl: '', httpToken: '', perPhoneDaily: 10, perIpDaily: 50 },
     ...overrides,
   }
 }

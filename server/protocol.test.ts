@@ -41,8 +41,8 @@ describe('the envelope', () => {
     ['a repeated parameter', 'GET', '/tools/submit_ajax.ashx?action=get_goods_model&goods_id=1&goods_id=2', undefined, '参数 goods_id 重复'],
     ['an oversized text', 'GET', `/tools/submit_ajax.ashx?action=get_store&title=${'店'.repeat(51)}`, undefined, '参数 title 过长'],
     ['a code outside its set', 'GET', '/tools/submit_ajax.ashx?action=get_goods_list&goods_type=4', undefined, '参数 goods_type 格式不正确'],
-    ['a user action before sessions exist', 'GET', '/tools/user_ajax.ashx?action=get_user&user_id=1', undefined, '不支持的操作：get_user'],
-    ['an order action before orders exist', 'GET', '/tools/order_ajax.ashx?action=get_order&user_id=1&order_no=A1', undefined, '不支持的操作：get_order'],
+    ['a user action without a session', 'GET', '/tools/user_ajax.ashx?action=get_user&user_id=1', undefined, '请登录'],
+    ['an order action without a session', 'GET', '/tools/order_ajax.ashx?action=get_order&user_id=1&order_no=A1', undefined, '请登录'],
   ])('refuses %s with a Chinese message', async (_, method, url, payload, msg) => {
     const r = await t.app.inject({ method: method as 'GET', url, payload, headers: payload === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(envelopeOf(r)).toMatchObject({ status: 0, msg })

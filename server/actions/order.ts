@@ -1,4 +1,145 @@
-import type { ActionTable } from '../protocol/registry'
+import { z } from 'zod'
+import { couponsForAmount } from '../domain/coupons'
+import { fenFromYuan } from '../domain/money'
+import { ORDER_TABS } from '../domain/orderState'
+import {
+  cancelOrder,
+  evaluateOrder,
+  expireUnpaid,
+  orderDetails,
+  orderList,
+  orderToPay,
+  placeOrder,
+  placePlusOrder,
+  readOrderLines,
+  readReviews,
+  signOrder,
+} from '../domain/orders'
+import type { Provider } from '../domain/payments'
+import type { ActionContext } from '../protocol/context'
+import { answer, refuse } from '../protocol/envelope'
+import * as p from '../protocol/params'
+import { defineAction, type ActionTable } from '../protocol/registry'
+import { providerOrderInfo, sandboxKey } from '../services/paymentSandbox'
+
+const now = (ctx: ActionContext) => ctx.now().getTime()
+
+/** Points to spend as the page sends them (it may send fractions), in hundredths. */
+const points = z
+  .union([z.literal('').transform(() => '0'), z.string().regex(/^\d{1,9}(\.\d{1,8})?$/)])
+  .transform((s) => Math.round(Number(s) * 100))
+
+function payAction(provider: Provider) {
+  return defineAction({
+    method: 'GET',
+    params: { user_id: p.id(), order_no: p.text(40) },
+    user: true,
+    run: async (ctx, { user_id, order_no }) => providerOrderInfo(sandboxKey(ctx.config), await orderToPay(ctx.db, user_id, order_no, now(ctx)), provider),
+  })
+}
 
 /** Actions of "/tools/order_ajax.ashx". */
-export const orderActions: ActionTable = {}
+export const orderActions: ActionTable = {
+  add_order: defineAction({
+    method: 'POST',
+    params: {
+      user_id: p.id(),
+      cart: p.text(200_000),
+      address_id: p.id(),
+      integral: points.default(0),
+      yhq_id: p.id().default(0),
+      remarks: p.text(200).default(''),
+    },
+    user: true,
+    run: async (ctx, f) => {
+      const t = now(ctx)
+      await expireUnpaid(ctx.db, t)
+      const lines = await readOrderLines(ctx.db, f.user_id, f.cart)
+      const order_no = await placeOrder(
+        ctx.db,
+        f.user_id,
+        { lines, address_id: f.address_id, points: f.integral, user_coupon_id: f.yhq_id, remarks: f.remarks.trim() },
+        t,
+      )
+      return answer({ order_no }, '下单成功')
+    },
+  }),
+
+  add_order_plus: defineAction({
+    method: 'POST',
+    params: { user_id: p.id() },
+    user: true,
+    run: async (ctx, { user_id }) => {
+      await expireUnpaid(ctx.db, now(ctx))
+      return answer({ order_no: await placePlusOrder(ctx.db, user_id, now(ctx)) }, '下单成功')
+    },
+  }),
+
+  get_order_users_coupon_list: defineAction({
+    method: 'GET',
+    params: { user_id: p.id(), all_money: p.text(20) },
+    user: true,
+    run: (ctx, { user_id, all_money }) => {
+      const amount = fenFromYuan(all_money)
+      return amount === null ? refuse('订单金额不正确') : couponsForAmount(ctx.db, user_id, amount, now(ctx))
+    },
+  }),
+
+  get_order: defineAction({
+    method: 'GET',
+    params: { user_id: p.id(), order_no: p.text(40) },
+    user: true,
+    run: async (ctx, { user_id, order_no }) => {
+      await expireUnpaid(ctx.db, now(ctx))
+      return (await orderDetails(ctx.db, ctx.url, user_id, order_no)) ?? refuse('订单不存在')
+    },
+  }),
+
+  get_order_list: defineAction({
+    method: 'GET',
+    params: {
+      user_id: p.id(),
+      page: p.page().default(1),
+      // the payment result opens the list without a tab: all orders
+      type: z.union([z.literal('').transform(() => 0 as const), p.code(ORDER_TABS)]).default(0),
+    },
+    user: true,
+    run: async (ctx, { user_id, page, type }) => {
+      await expireUnpaid(ctx.db, now(ctx))
+      return orderList(ctx.db, ctx.url, user_id, type, page)
+    },
+  }),
+
+  cancel_order: defineAction({
+    method: 'GET',
+    params: { user_id: p.id(), id: p.id() },
+    user: true,
+    run: async (ctx, { user_id, id }) => {
+      await cancelOrder(ctx.db, user_id, id, now(ctx))
+      return answer('', '取消成功')
+    },
+  }),
+
+  sign_order: defineAction({
+    method: 'GET',
+    params: { user_id: p.id(), id: p.id() },
+    user: true,
+    run: async (ctx, { user_id, id }) => {
+      await signOrder(ctx.db, user_id, id, now(ctx))
+      return answer('', '收货成功')
+    },
+  }),
+
+  evaluate_order: defineAction({
+    method: 'POST',
+    params: { user_id: p.id(), id: p.id(), evaluate_list: p.text(100_000).default('[]') },
+    user: true,
+    run: async (ctx, { user_id, id, evaluate_list }) => {
+      await evaluateOrder(ctx.db, user_id, id, readReviews(evaluate_list), now(ctx))
+      return answer('', '评价成功')
+    },
+  }),
+
+  get_wx_pay: payAction('wxpay'),
+  get_zfb_pay: payAction('alipay'),
+}

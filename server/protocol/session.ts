@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import type { ActionContext } from './context'
 
 /**
@@ -7,7 +8,59 @@ import type { ActionContext } from './context'
  */
 export type SessionResolver = (ctx: ActionContext) => Promise<number | null>
 
-/** Until sessions exist nobody is signed in, so user-scoped actions refuse. */
+/** Nobody is ever signed in (for tests of the public content). */
 export const noSessions: SessionResolver = () => Promise.resolve(null)
 
 export const LOGIN_REQUIRED = '请登录'
+
+export const SESSION_COOKIE = 'za_session'
+export const SESSION_LIFETIME = 30 * 86_400_000
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
+
+function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
+
+function cookieToken(ctx: ActionContext): string | null {
+  const token = ctx.request.cookies[SESSION_COOKIE]
+  return token !== undefined && TOKEN_PATTERN.test(token) ? token : null
+}
+
+/** Sessions kept in the database: the cookie holds a random 256-bit token, the database only its SHA-256. */
+export const cookieSessions: SessionResolver = async (ctx) => {
+  const token = cookieToken(ctx)
+  if (token === null) return null
+  const row = await ctx.db
+    .selectFrom('user_session')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash(token))
+    .where('expires_at', '>', ctx.now().getTime())
+    .executeTakeFirst()
+  return row?.user_id ?? null
+}
+
+/**
+ * Signs the browser in as `userId`: a new token replaces the one it had, in
+ * the cookie and in the database. Expired sessions are swept on the way.
+ */
+export async function startSession(ctx: ActionContext, userId: number): Promise<void> {
+  const now = ctx.now().getTime()
+  const token = crypto.randomBytes(32).toString('base64url')
+  const old = cookieToken(ctx)
+  await ctx.db.transaction().execute(async (trx) => {
+    if (old !== null) await trx.deleteFrom('user_session').where('token_hash', '=', tokenHash(old)).execute()
+    await trx.deleteFrom('user_session').where('expires_at', '<=', now).execute()
+    await trx
+      .insertInto('user_session')
+      .values({ token_hash: tokenHash(token), user_id: userId, created_at: now, expires_at: now + SESSION_LIFETIME })
+      .execute()
+  })
+  ctx.reply.setCookie(SESSION_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: ctx.request.protocol === 'https',
+    maxAge: SESSION_LIFETIME / 1000,
+  })
+}

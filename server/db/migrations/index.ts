@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely'
 import * as content from './001_content'
+import * as account from './002_account'
 
 /**
  * Every migration, in the order they run. Add a new file `NNN_name.ts` next to
@@ -7,4 +8,5 @@ import * as content from './001_content'
  */
 export const migrations: Record<string, Migration> = {
   '001_content': content,
+  '002_account': account,
 }

@@ -1,0 +1,44 @@
+// Times are shown in shop time (UTC+8), whatever the server's own zone.
+
+const SHOP_OFFSET_MS = 8 * 3600 * 1000
+export const MINUTE = 60_000
+export const DAY = 86_400_000
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+function parts(ms: number) {
+  const d = new Date(ms + SHOP_OFFSET_MS)
+  return {
+    y: d.getUTCFullYear(),
+    mo: two(d.getUTCMonth() + 1),
+    d: two(d.getUTCDate()),
+    h: two(d.getUTCHours()),
+    mi: two(d.getUTCMinutes()),
+    s: two(d.getUTCSeconds()),
+  }
+}
+
+/** "2024-06-01 09:30:00" */
+export function shopTime(ms: number): string {
+  const p = parts(ms)
+  return `${p.y}-${p.mo}-${p.d} ${p.h}:${p.mi}:${p.s}`
+}
+
+/** "2024.06.01", as coupons show their validity. */
+export function shopDate(ms: number): string {
+  const p = parts(ms)
+  return `${p.y}.${p.mo}.${p.d}`
+}
+
+/** "20240601093000", the time part of order numbers. */
+export function shopStamp(ms: number): string {
+  const p = parts(ms)
+  return `${p.y}${p.mo}${p.d}${p.h}${p.mi}${p.s}`
+}
+
+/** The same moment one calendar year later (29 February becomes 1 March). */
+export function oneYearLater(ms: number): number {
+  const d = new Date(ms)
+  d.setUTCFullYear(d.getUTCFullYear() + 1)
+  return d.getTime()
+}

@@ -1,0 +1,90 @@
+import crypto from 'node:crypto'
+import type { Db } from '../db/connection'
+import { hmacHex, sameDigest } from '../services/secrets'
+import type { SmsGateway } from '../services/sms'
+import { checkCode, CODE_TTL, LIMIT_WINDOW, sendRefusal, WRONG_CODE, type SendLimits } from './smsCode'
+import { accountOf } from './users'
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
+
+function codeHash(key: Buffer, phone: string, code: string): string {
+  return hmacHex(key, `${phone}:${code}`)
+}
+
+export function randomCode(): string {
+  return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/** Sends a new login code to `phone` unless a limit forbids it; older codes of the number stop working. */
+export async function sendLoginCode(
+  db: Db,
+  gateway: SmsGateway,
+  key: Buffer,
+  request: { phone: string; ip: string; now: number; limits: SendLimits },
+): Promise<Outcome<null>> {
+  const { phone, ip, now } = request
+  const code = randomCode()
+  const since = now - LIMIT_WINDOW
+  const sent = await db.transaction().execute(async (trx): Promise<Outcome<number>> => {
+    const [last, byPhone, byIp] = await Promise.all([
+      trx.selectFrom('sms_code').select('created_at').where('phone', '=', phone).orderBy('created_at', 'desc').limit(1).executeTakeFirst(),
+      trx.selectFrom('sms_code').select((eb) => eb.fn.countAll<number>().as('n')).where('phone', '=', phone).where('created_at', '>', since).executeTakeFirst(),
+      trx.selectFrom('sms_code').select((eb) => eb.fn.countAll<number>().as('n')).where('ip', '=', ip).where('created_at', '>', since).executeTakeFirst(),
+    ])
+    const refusal = sendRefusal(
+      { lastToPhone: last?.created_at ?? null, sentToPhoneToday: Number(byPhone?.n ?? 0), sentFromIpToday: Number(byIp?.n ?? 0) },
+      request.limits,
+      now,
+    )
+    if (refusal !== null) return { ok: false, msg: refusal }
+    await trx.deleteFrom('sms_code').where('created_at', '<=', now - 2 * LIMIT_WINDOW).execute()
+    await trx.updateTable('sms_code').set({ closed: 1 }).where('phone', '=', phone).where('closed', '=', 0).execute()
+    const row = await trx
+      .insertInto('sms_code')
+      .values({ phone, ip, code_hash: codeHash(key, phone, code), created_at: now, expires_at: now + CODE_TTL, tries: 0, closed: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { ok: true, value: row.id }
+  })
+  if (!sent.ok) return sent
+  try {
+    await gateway.send(phone, code)
+  } catch {
+    await db.deleteFrom('sms_code').where('id', '=', sent.value).execute()
+    return { ok: false, msg: '短信发送失败，请稍后再试' }
+  }
+  return { ok: true, value: null }
+}
+
+const MESSAGES = {
+  wrong: WRONG_CODE,
+  expired: '验证码已失效，请重新获取',
+  burned: '验证码错误次数过多，请重新获取',
+} as const
+
+/**
+ * Checks the code typed for `phone` against the latest one sent and uses it
+ * up; a wrong code counts a try. Answers the user id (a new account for a new number).
+ */
+export async function logIn(db: Db, key: Buffer, phone: string, typed: string, now: number): Promise<Outcome<number>> {
+  return db.transaction().execute(async (trx): Promise<Outcome<number>> => {
+    const code = await trx
+      .selectFrom('sms_code')
+      .select(['id', 'code_hash', 'expires_at', 'tries', 'closed'])
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    const matches = code !== undefined && sameDigest(code.code_hash, codeHash(key, phone, typed))
+    const verdict = checkCode(code, matches, now)
+    if (code === undefined || verdict === 'expired' || verdict === 'burned') return { ok: false, msg: MESSAGES[verdict === 'burned' ? 'burned' : 'expired'] }
+    if (verdict === 'wrong') {
+      await trx.updateTable('sms_code').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', code.id).execute()
+      return { ok: false, msg: MESSAGES.wrong }
+    }
+    const used = await trx.updateTable('sms_code').set({ closed: 1 }).where('id', '=', code.id).where('closed', '=', 0).executeTakeFirst()
+    if (Number(used.numUpdatedRows) !== 1) return { ok: false, msg: MESSAGES.expired }
+    const account = await accountOf(trx, phone, now)
+    return { ok: true, value: account.id }
+  })
+}

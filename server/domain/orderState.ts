@@ -1,0 +1,60 @@
+// The life of an order: awaiting payment → awaiting receipt (paid; the demo
+// ships at once) → awaiting evaluation (received) → completed. Unpaid orders
+// are cancelled by the user or closed when they expire. A membership order
+// goes from awaiting payment straight to completed.
+
+export const AWAITING_PAYMENT = 1
+export const AWAITING_RECEIPT = 2
+export const AWAITING_EVALUATION = 3
+export const COMPLETED = 4
+export const CANCELLED = 5
+export const CLOSED = 6
+
+export const UNPAID_LIFETIME = 30 * 60_000
+
+const TITLES: Record<number, string> = {
+  [AWAITING_PAYMENT]: '待付款',
+  [AWAITING_RECEIPT]: '待收货',
+  [AWAITING_EVALUATION]: '待评价',
+  [COMPLETED]: '已完成',
+  [CANCELLED]: '已取消',
+  [CLOSED]: '已关闭',
+}
+
+export function statusTitle(status: number): string {
+  return TITLES[status] ?? ''
+}
+
+/** The actions an order offers: 1 pay and cancel, 2 confirm receipt, 3 evaluate, 0 none. */
+export function btnView(status: number): number {
+  if (status === AWAITING_PAYMENT) return 1
+  if (status === AWAITING_RECEIPT) return 2
+  if (status === AWAITING_EVALUATION) return 3
+  return 0
+}
+
+export const ORDER_TABS = [0, 1, 2, 3, 4] as const
+export type OrderTab = (typeof ORDER_TABS)[number]
+
+/** The states an order-list tab shows; null for "全部". */
+export function tabStatuses(tab: OrderTab): number[] | null {
+  switch (tab) {
+    case 1:
+      return [AWAITING_PAYMENT]
+    case 2:
+      return [AWAITING_RECEIPT]
+    case 3:
+      return [COMPLETED]
+    case 4:
+      return [AWAITING_EVALUATION]
+    default:
+      return null
+  }
+}
+
+export type OrderKind = 'goods' | 'plus'
+
+/** "A…" for goods orders, "P…" for membership orders: the prefix, shop time and six random digits. */
+export function orderNumber(kind: OrderKind, stamp: string, random6: string): string {
+  return `${kind === 'goods' ? 'A' : 'P'}${stamp}${random6}`
+}

@@ -1,0 +1,103 @@
+import crypto from 'node:crypto'
+import type { Db } from '../db/connection'
+import { oneYearLater, shopTime } from './clock'
+import { leaveMessage, POINTS_INCOME, recordPoints } from './ledger'
+import { yuan } from './money'
+import { AWAITING_PAYMENT, AWAITING_RECEIPT, COMPLETED } from './orderState'
+import { pointsEarned } from './pricing'
+import { isMember, plusPlan } from './shopRules'
+
+export const PROVIDERS = ['wxpay', 'alipay'] as const
+export type Provider = (typeof PROVIDERS)[number]
+
+/** A payment notification whose signature has been checked. */
+export interface PaidNotice {
+  provider: Provider
+  order_no: string
+  /** Fen actually paid. */
+  amount: number
+  trade_no: string
+  paid_at: number
+}
+
+/** applied: the order is paid now; repeated: it was applied before; ignored: acknowledged, nothing to do; rejected: wrong. */
+export type NoticeResult = 'applied' | 'repeated' | 'ignored' | 'rejected'
+
+const CARRIERS = ['顺丰速运', '京东物流', '德邦快递'] as const
+
+/** The demo ships a paid order at once: a carrier and a tracking number. */
+export function shipment(): { logistics_name: string; logistics_number: string } {
+  const i = crypto.randomInt(0, CARRIERS.length)
+  const prefix = ['SF', 'JD', 'DPK'][i] ?? 'SF'
+  return { logistics_name: CARRIERS[i] ?? CARRIERS[0], logistics_number: `${prefix}${String(crypto.randomInt(0, 1e12)).padStart(12, '0')}` }
+}
+
+/**
+ * Applies a verified payment notification once: the order must exist, await
+ * payment and cost exactly the amount paid. A goods order is then shipped and
+ * earns points; a membership order makes or keeps the user a member for a year.
+ */
+export async function applyPayment(db: Db, notice: PaidNotice, now: number): Promise<NoticeResult> {
+  return db.transaction().execute(async (trx): Promise<NoticeResult> => {
+    const order = await trx.selectFrom('shop_order').selectAll().where('order_no', '=', notice.order_no).executeTakeFirst()
+    if (order === undefined || order.amount !== notice.amount) return 'rejected'
+    const earlier = await trx.selectFrom('payment').select(['provider', 'trade_no']).where('order_id', '=', order.id).executeTakeFirst()
+    if (earlier !== undefined) return earlier.provider === notice.provider && earlier.trade_no === notice.trade_no ? 'repeated' : 'ignored'
+    // an order cancelled or closed meanwhile is not revived (the provider refunds it)
+    if (order.status !== AWAITING_PAYMENT) return 'ignored'
+
+    const ship = order.kind === 'goods' ? shipment() : { logistics_name: '', logistics_number: '' }
+    const paid = await trx
+      .updateTable('shop_order')
+      .set({ status: order.kind === 'goods' ? AWAITING_RECEIPT : COMPLETED, paid_at: notice.paid_at, ...ship })
+      .where('id', '=', order.id)
+      .where('status', '=', AWAITING_PAYMENT)
+      .executeTakeFirst()
+    if (Number(paid.numUpdatedRows) !== 1) return 'ignored'
+    await trx
+      .insertInto('payment')
+      .values({ order_id: order.id, provider: notice.provider, trade_no: notice.trade_no, amount: notice.amount, paid_at: notice.paid_at, addtime: now })
+      .execute()
+
+    const user = await trx.selectFrom('app_user').select(['plus_until']).where('id', '=', order.user_id).executeTakeFirstOrThrow()
+    if (order.kind === 'plus') {
+      const until = oneYearLater(Math.max(now, user.plus_until))
+      await trx.updateTable('app_user').set({ plus_until: until }).where('id', '=', order.user_id).execute()
+      const renewed = isMember(user.plus_until, now)
+      await leaveMessage(
+        trx,
+        order.user_id,
+        renewed ? 'PLUS会员续费成功' : 'PLUS会员开通成功',
+        `感谢您${renewed ? '续费' : '开通'}PLUS会员，会员有效期至${shopTime(until)}。`,
+        now,
+      )
+      return 'applied'
+    }
+
+    const lines = await trx.selectFrom('order_goods').select(['goods_id', 'goods_count']).where('order_id', '=', order.id).execute()
+    for (const line of lines) {
+      await trx.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', line.goods_count) })).where('id', '=', line.goods_id).execute()
+    }
+    const plan = await plusPlan(trx)
+    const earned = pointsEarned(order.amount, isMember(user.plus_until, now) ? plan.multiple : 1)
+    if (earned > 0) {
+      await trx.updateTable('app_user').set((eb) => ({ integral: eb('integral', '+', earned) })).where('id', '=', order.user_id).execute()
+      await recordPoints(trx, { user_id: order.user_id, type: POINTS_INCOME, integral: earned, content: `订单${order.order_no}购物奖励`, order_id: order.id }, now)
+    }
+    await leaveMessage(trx, order.user_id, '订单支付成功', `订单${order.order_no}已支付￥${yuan(order.amount)}，我们将尽快为您发货。`, now)
+    await leaveMessage(trx, order.user_id, '订单已发货', `订单${order.order_no}已由${ship.logistics_name}发出，运单号${ship.logistics_number}。`, now)
+    return 'applied'
+  })
+}
+
+/** What membership has saved a user: the PLUS discounts of the goods orders paid. */
+export async function plusSavings(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('shop_order')
+    .select((eb) => eb.fn.sum<number>('plus_money').as('saved'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'goods')
+    .where('paid_at', '>', 0)
+    .executeTakeFirst()
+  return Number(row?.saved ?? 0)
+}

@@ -1,0 +1,253 @@
+import type { Db } from '../db/connection'
+import { shopTime } from './clock'
+import { isMobile } from './phone'
+import type { Outcome } from './login'
+
+type Url = (stored: string) => string
+
+// Designer appointments and the entry applications of designers and project managers.
+
+export const OPEN = 1
+export const CANCELLED = 2
+const APPOINTMENT_TITLES: Record<number, string> = { 1: '待联系', 2: '已取消', 3: '已完成' }
+export const PAGE_SIZE = 10
+
+export interface AppointmentInput {
+  designer_id: number
+  name: string
+  phone: string
+  measure: string
+  house: string
+  style: string
+}
+
+export function appointmentProblem(a: AppointmentInput): string | null {
+  if ([a.name, a.phone, a.measure, a.house, a.style].some((v) => v.trim() === '')) return '请把信息填写完整'
+  if (!isMobile(a.phone.trim())) return '请输入正确的手机号'
+  if (!/^\d{1,5}(\.\d{1,2})?$/.test(a.measure.trim())) return '房屋面积请填写数字'
+  return null
+}
+
+/** Books a designer; one open appointment per designer and user at a time. */
+export async function bookDesigner(db: Db, userId: number, input: AppointmentInput, now: number): Promise<Outcome<null>> {
+  const problem = appointmentProblem(input)
+  if (problem !== null) return { ok: false, msg: problem }
+  return db.transaction().execute(async (trx): Promise<Outcome<null>> => {
+    const designer = await trx.selectFrom('designer').select('id').where('id', '=', input.designer_id).executeTakeFirst()
+    if (designer === undefined) return { ok: false, msg: '设计师不存在' }
+    const open = await trx
+      .selectFrom('appointment')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('designer_id', '=', input.designer_id)
+      .where('status', '=', OPEN)
+      .executeTakeFirst()
+    if (open !== undefined) return { ok: false, msg: '您已预约过这位设计师，请耐心等待联系' }
+    await trx
+      .insertInto('appointment')
+      .values({
+        user_id: userId,
+        designer_id: input.designer_id,
+        name: input.name.trim(),
+        phone: input.phone.trim(),
+        measure: input.measure.trim(),
+        house: input.house.trim(),
+        style: input.style.trim(),
+        status: OPEN,
+        addtime: now,
+      })
+      .execute()
+    return { ok: true, value: null }
+  })
+}
+
+export async function appointments(db: Db, url: Url, userId: number, page: number) {
+  const base = db.selectFrom('appointment as a').where('a.user_id', '=', userId)
+  const [count, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    base
+      .leftJoin('designer as d', 'd.id', 'a.designer_id')
+      .select(['a.id', 'a.addtime', 'a.status', 'a.house', 'a.measure', 'a.style', 'd.name as sjs_name', 'd.head_portrait as sjs_head_portrait'])
+      .orderBy('a.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute(),
+  ])
+  return {
+    dy_list: rows.map((r) => ({
+      id: r.id,
+      addtime: shopTime(r.addtime),
+      status: r.status,
+      status_title: APPOINTMENT_TITLES[r.status] ?? '',
+      sjs_head_portrait: url(r.sjs_head_portrait ?? ''),
+      sjs_name: r.sjs_name ?? '',
+      house: r.house,
+      measure: r.measure,
+      style: r.style,
+    })),
+    pagenum: Math.max(1, Math.ceil(Number(count?.n ?? 0) / PAGE_SIZE)),
+  }
+}
+
+export async function cancelAppointment(db: Db, userId: number, id: number): Promise<Outcome<null>> {
+  const r = await db
+    .updateTable('appointment')
+    .set({ status: CANCELLED })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', '=', OPEN)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1 ? { ok: true, value: null } : { ok: false, msg: '该预约已无法取消' }
+}
+
+// Entry applications: one per user and kind; 1 under review, 2 accepted (final), 3 declined.
+
+export const UNDER_REVIEW = 1
+export const ACCEPTED = 2
+
+/** Why an application may not be sent (again), or null. */
+export function resendProblem(stored: { id: number; status: number } | undefined, sentId: number): string | null {
+  if (stored === undefined) return sentId === 0 ? null : '申请不存在'
+  if (stored.status === ACCEPTED) return '您的申请已通过审核，无需再次提交'
+  if (sentId !== 0 && sentId !== stored.id) return '申请不存在'
+  return null
+}
+
+const AGE = /^\d{1,3}$/
+
+export interface DesignerForm {
+  name: string
+  age: string
+  sex: number
+  address: string
+  working: string
+  good_style: string
+  good_house: string
+  introduce: string
+}
+
+export function designerProblem(f: DesignerForm): string | null {
+  if (f.name.trim() === '') return '请填写姓名'
+  if (!AGE.test(f.age.trim()) || Number(f.age) < 16 || Number(f.age) > 100) return '请填写正确的年龄'
+  if (f.working.trim() !== '' && !/^\d{1,2}$/.test(f.working.trim())) return '从业时间请填写年数'
+  return null
+}
+
+export interface ManagerForm {
+  name: string
+  age: string
+  team_size: string
+  work: string
+  phone: string
+  id_card: string
+  sex: number
+  address: string
+  professional_years: string
+  experience: string
+  introduce: string
+}
+
+export function managerProblem(f: ManagerForm): string | null {
+  if (f.name.trim() === '') return '请填写姓名'
+  if (!AGE.test(f.age.trim()) || Number(f.age) < 16 || Number(f.age) > 100) return '请填写正确的年龄'
+  if (!/^\d{1,4}$/.test(f.team_size.trim())) return '团队人数请填写数字'
+  if (!isMobile(f.phone.trim())) return '请填写正确的电话'
+  if (!/^\d{17}[\dXx]$/.test(f.id_card.trim())) return '请填写正确的身份证号码'
+  if (f.professional_years.trim() !== '' && !/^\d{1,2}$/.test(f.professional_years.trim())) return '从业时间请填写年数'
+  return null
+}
+
+export const CERTIFICATE_PLACEHOLDER = '/static/designer_entry_pic1.png'
+
+export async function designerApplication(db: Db, url: Url, userId: number) {
+  const a = await db.selectFrom('designer_application').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  if (a === undefined) return { is_view: 1, model: {} }
+  return {
+    is_view: 2,
+    model: {
+      id: a.id,
+      status: a.status,
+      name: a.name,
+      age: a.age,
+      sex: a.sex,
+      address: a.address,
+      working: a.working,
+      good_style: a.good_style,
+      good_house: a.good_house,
+      introduce: a.introduce,
+      certificate_img: a.certificate_img === '' ? CERTIFICATE_PLACEHOLDER : url(a.certificate_img),
+    },
+  }
+}
+
+export async function managerApplication(db: Db, userId: number) {
+  const a = await db.selectFrom('manager_application').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  if (a === undefined) return { is_view: 1, model: {} }
+  const { user_id: _user, addtime: _added, updated_at: _updated, ...model } = a
+  return { is_view: 2, model }
+}
+
+/** Sends or sends again the designer application; `certificate` is a new upload's path or null to keep the stored one. */
+export async function saveDesignerApplication(
+  db: Db,
+  userId: number,
+  sentId: number,
+  form: DesignerForm,
+  certificate: () => Promise<string | null>,
+  now: number,
+): Promise<Outcome<null>> {
+  const problem = designerProblem(form)
+  if (problem !== null) return { ok: false, msg: problem }
+  const stored = await db.selectFrom('designer_application').select(['id', 'status', 'certificate_img']).where('user_id', '=', userId).executeTakeFirst()
+  const refusal = resendProblem(stored, sentId)
+  if (refusal !== null) return { ok: false, msg: refusal }
+  const picture = (await certificate()) ?? stored?.certificate_img ?? ''
+  const fields = {
+    name: form.name.trim(),
+    age: form.age.trim(),
+    sex: form.sex,
+    address: form.address.trim(),
+    working: form.working.trim(),
+    good_style: form.good_style.trim(),
+    good_house: form.good_house.trim(),
+    introduce: form.introduce.trim(),
+    certificate_img: picture,
+    status: UNDER_REVIEW,
+    updated_at: now,
+  }
+  await db
+    .insertInto('designer_application')
+    .values({ user_id: userId, ...fields, addtime: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(fields).where('designer_application.status', '!=', ACCEPTED))
+    .execute()
+  return { ok: true, value: null }
+}
+
+export async function saveManagerApplication(db: Db, userId: number, sentId: number, form: ManagerForm, now: number): Promise<Outcome<null>> {
+  const problem = managerProblem(form)
+  if (problem !== null) return { ok: false, msg: problem }
+  const stored = await db.selectFrom('manager_application').select(['id', 'status']).where('user_id', '=', userId).executeTakeFirst()
+  const refusal = resendProblem(stored, sentId)
+  if (refusal !== null) return { ok: false, msg: refusal }
+  const fields = {
+    name: form.name.trim(),
+    age: form.age.trim(),
+    team_size: form.team_size.trim(),
+    work: form.work.trim(),
+    phone: form.phone.trim(),
+    id_card: form.id_card.trim().toUpperCase(),
+    sex: form.sex,
+    address: form.address.trim(),
+    professional_years: form.professional_years.trim(),
+    experience: form.experience.trim(),
+    introduce: form.introduce.trim(),
+    status: UNDER_REVIEW,
+    updated_at: now,
+  }
+  await db
+    .insertInto('manager_application')
+    .values({ user_id: userId, ...fields, addtime: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(fields).where('manager_application.status', '!=', ACCEPTED))
+    .execute()
+  return { ok: true, value: null }
+}

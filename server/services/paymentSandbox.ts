@@ -1,0 +1,148 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { ServerConfig } from '../config'
+import type { DatabaseHandle } from '../db/connection'
+import { expireUnpaid } from '../domain/orders'
+import { applyPayment, PROVIDERS, type PaidNotice, type Provider } from '../domain/payments'
+import { dataKey, hmacHex, sameDigest } from './secrets'
+
+// A stand-in for the payment providers, so the whole purchase runs on one
+// machine. It signs the order information the app hands to its cashier and
+// the notifications it sends back, with a key made at first start in the data
+// folder. Only a notification that passes the checks marks an order paid.
+
+export const SANDBOX_PAY_PATH = '/sandbox/pay'
+export const NOTIFY_PATH = '/pay/notify'
+
+export function sandboxKey(config: ServerConfig): Buffer {
+  return dataKey(config.dataDir, 'payment-sandbox')
+}
+
+type Signable = Record<string, string | number>
+
+/** The signature of every field but `sign`, in name order. */
+export function signature(key: Buffer, fields: Signable): string {
+  const text = Object.keys(fields)
+    .filter((k) => k !== 'sign')
+    .sort()
+    .map((k) => `${k}=${String(fields[k])}`)
+    .join('&')
+  return hmacHex(key, text)
+}
+
+function signed<T extends Signable>(key: Buffer, fields: T): T & { sign: string } {
+  return { ...fields, sign: signature(key, fields) }
+}
+
+export interface ProviderOrderInfo extends Signable {
+  provider: Provider
+  out_trade_no: string
+  /** Fen. */
+  total_fee: number
+  subject: string
+  /** Epoch ms after which the cashier refuses to pay. */
+  time_expire: number
+  nonce_str: string
+  sign: string
+}
+
+/** What the app's cashier needs to take a payment for an order, signed. */
+export function providerOrderInfo(
+  key: Buffer,
+  order: { order_no: string; amount: number; expires_at: number; subject: string },
+  provider: Provider,
+): ProviderOrderInfo {
+  return signed(key, {
+    provider,
+    out_trade_no: order.order_no,
+    total_fee: order.amount,
+    subject: order.subject,
+    time_expire: order.expires_at,
+    nonce_str: crypto.randomBytes(12).toString('hex'),
+  })
+}
+
+const provider = z.enum(PROVIDERS)
+const whole = z.union([z.number(), z.string().regex(/^\d{1,15}$/).transform(Number)]).pipe(z.number().int().min(0))
+
+const orderInfoSchema = z.object({
+  provider,
+  out_trade_no: z.string().max(40),
+  total_fee: whole,
+  subject: z.string().max(100),
+  time_expire: whole,
+  nonce_str: z.string().max(64),
+  sign: z.string().max(128),
+})
+
+const noticeSchema = z.object({
+  provider,
+  out_trade_no: z.string().max(40),
+  total_fee: whole,
+  trade_no: z.string().max(64),
+  paid_at: whole,
+  nonce_str: z.string().max(64),
+  sign: z.string().max(128),
+})
+
+function verified<T extends Signable & { sign: string }>(key: Buffer, fields: T): boolean {
+  return sameDigest(signature(key, fields), fields.sign)
+}
+
+/** A signed notification as the sandbox provider sends it for a payment taken. */
+export function paymentNotice(key: Buffer, info: { provider: Provider; out_trade_no: string; total_fee: number }, paidAt: number) {
+  return signed(key, {
+    provider: info.provider,
+    out_trade_no: info.out_trade_no,
+    total_fee: info.total_fee,
+    trade_no: `SBX${paidAt}${crypto.randomBytes(6).toString('hex')}`,
+    paid_at: paidAt,
+    nonce_str: crypto.randomBytes(12).toString('hex'),
+  })
+}
+
+/** Checks a notification's form and signature. */
+export function readNotice(key: Buffer, body: unknown): PaidNotice | null {
+  const parsed = noticeSchema.safeParse(body)
+  if (!parsed.success || !verified(key, parsed.data)) return null
+  const n = parsed.data
+  return { provider: n.provider, order_no: n.out_trade_no, amount: n.total_fee, trade_no: n.trade_no, paid_at: n.paid_at }
+}
+
+const EXPIRY_SWEEP_MS = 60_000
+
+/** The sandbox cashier endpoint, the notification handler, and the sweep that closes expired orders. */
+export function registerPayments(app: FastifyInstance, database: DatabaseHandle, config: ServerConfig): void {
+  const key = sandboxKey(config)
+
+  // The provider's side: the payer confirmed or cancelled in the cashier.
+  app.post(SANDBOX_PAY_PATH, async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    const body = (request.body ?? {}) as { order_info?: unknown; action?: unknown }
+    const parsed = orderInfoSchema.safeParse(body.order_info)
+    if (!parsed.success || !verified(key, parsed.data)) return { paid: false, msg: '支付信息无效' }
+    if (body.action !== 'pay') return { paid: false, msg: '已取消支付' }
+    const now = config.now().getTime()
+    if (parsed.data.time_expire <= now) return { paid: false, msg: '支付已超时' }
+    const notice = paymentNotice(key, parsed.data, now)
+    const answer = await app.inject({ method: 'POST', url: `${NOTIFY_PATH}/${notice.provider}`, payload: notice })
+    return answer.body === 'success' ? { paid: true, msg: '支付成功' } : { paid: false, msg: '支付失败' }
+  })
+
+  // The shop's side: only this marks an order paid.
+  app.post<{ Params: { provider: string } }>(`${NOTIFY_PATH}/:provider`, async (request, reply) => {
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store')
+    const notice = readNotice(key, request.body)
+    if (notice === null || notice.provider !== request.params.provider) return 'fail'
+    const result = await applyPayment(database.db, notice, config.now().getTime())
+    if (result === 'rejected') request.log.warn({ order_no: notice.order_no }, 'payment notification rejected')
+    return result === 'rejected' ? 'fail' : 'success'
+  })
+
+  const sweep = setInterval(() => {
+    expireUnpaid(database.db, config.now().getTime()).catch((err: unknown) => app.log.error({ err }, 'closing expired orders failed'))
+  }, EXPIRY_SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', () => clearInterval(sweep))
+}

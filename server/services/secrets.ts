@@ -1,0 +1,41 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+
+const keys = new Map<string, Buffer>()
+
+/**
+ * A 256-bit key kept in the data folder, created at first start (readable by
+ * the owner only). Every server process sharing the folder uses the same key.
+ */
+export function dataKey(dataDir: string, name: string): Buffer {
+  const file = path.join(dataDir, `${name}.key`)
+  const known = keys.get(file)
+  if (known !== undefined) return known
+  fs.mkdirSync(dataDir, { recursive: true })
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
+  } catch (err) {
+    // another process made it first: use theirs
+    if (!(err instanceof Error && 'code' in err && err.code === 'EEXIST')) throw err
+  }
+  const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex')
+  if (key.length !== 32) throw new Error(`the key file ${name}.key is damaged`)
+  keys.set(file, key)
+  return key
+}
+
+export function hmacHex(key: Buffer, text: string): string {
+  return crypto.createHmac('sha256', key).update(text).digest('hex')
+}
+
+export function sha256Hex(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex')
+}
+
+/** Compares two hex digests in constant time. */
+export function sameDigest(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8')
+  const y = Buffer.from(b, 'utf8')
+  return x.length === y.length && crypto.timingSafeEqual(x, y)
+}
