@@ -1,0 +1,71 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createSandboxPayment, yuanText } from './payment'
+
+const info = { provider: 'wxpay', out_trade_no: 'A20250601100000123456', total_fee: 27005, subject: 'za家居订单', sign: 'x' }
+
+function buttons() {
+  const all = [...document.querySelectorAll('[data-cashier] button')] as HTMLButtonElement[]
+  const byText = (t: string) => all.find((b) => b.textContent === t)
+  return { pay: byText('确认支付'), cancel: byText('取消') }
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('the sandbox cashier', () => {
+  it('shows the provider and the amount, and a cancel sends nothing and fails', async () => {
+    const fetchSpy = vi.fn()
+    vi.stubGlobal('fetch', fetchSpy)
+    const outcome = createSandboxPayment('http://shop.test').request('alipay', info)
+    const sheet = document.querySelector('[data-cashier]')
+    expect(sheet?.textContent).toContain('支付宝收银台')
+    expect(sheet?.textContent).toContain('￥270.05')
+    expect(sheet?.textContent).toContain('A20250601100000123456')
+    buttons().cancel?.click()
+    await expect(outcome).resolves.toBe(false)
+    expect(fetchSpy).not.toHaveBeenCalled()
+    expect(document.querySelector('[data-cashier]')).toBeNull()
+  })
+
+  it.each([
+    [{ paid: true }, true],
+    [{ paid: false, msg: '支付已超时' }, false],
+  ])('confirming hands the signed order information to the sandbox provider (reply %j)', async (reply, paid) => {
+    const fetchSpy = vi.fn().mockResolvedValue(new Response(JSON.stringify(reply)))
+    vi.stubGlobal('fetch', fetchSpy)
+    const outcome = createSandboxPayment('http://shop.test').request('wxpay', info)
+    const { pay } = buttons()
+    pay?.click()
+    pay?.click()
+    await expect(outcome).resolves.toBe(paid)
+    expect(fetchSpy).toHaveBeenCalledTimes(1)
+    const [url, init] = fetchSpy.mock.calls[0] as [string, RequestInit]
+    expect(url).toBe('http://shop.test/sandbox/pay')
+    expect(JSON.parse(String(init.body))).toEqual({ order_info: info, action: 'pay' })
+  })
+
+  it('fails at once, without a sheet, for anything that is not order information', async () => {
+    await expect(createSandboxPayment('').request('wxpay', '')).resolves.toBe(false)
+    await expect(createSandboxPayment('').request('wxpay', { out_trade_no: 'A1', total_fee: -1 })).resolves.toBe(false)
+    expect(document.querySelector('[data-cashier]')).toBeNull()
+  })
+
+  it('fails when the provider cannot be reached', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('offline')))
+    const outcome = createSandboxPayment('').request('wxpay', info)
+    buttons().pay?.click()
+    await expect(outcome).resolves.toBe(false)
+  })
+
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [27005, '270.05'],
+    [100000, '1000.00'],
+  ])('writes %i fen as %s yuan', (fen, text) => {
+    expect(yuanText(fen)).toBe(text)
+  })
+})
