@@ -82,3 +82,27 @@ export function orderActions(help: Help) {
 }
 
 export type OrderActions = ReturnType<typeof orderActions>
+
+/** An action an order offers, as its card and its details page show it. */
+export type OrderButton = 'pay' | 'cancel' | 'sign' | 'evaluate'
+
+export const ORDER_BUTTON_TEXT: Record<OrderButton, string> = {
+  pay: '付款',
+  cancel: '取消订单',
+  sign: '确认收货',
+  evaluate: '评价',
+}
+
+/** The buttons of an order by its `btn_view`: the backend alone decides what an order allows. */
+export function orderButtons(btn_view: number | string | undefined): OrderButton[] {
+  switch (Number(btn_view)) {
+    case 1:
+      return ['pay', 'cancel']
+    case 2:
+      return ['sign']
+    case 3:
+      return ['evaluate']
+    default:
+      return []
+  }
+}
