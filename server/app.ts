@@ -125,7 +125,8 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
           },
         }
         const envelope = await dispatch(table, query.action, request.method, ctx, input)
-        return reply.header('cache-control', 'no-store').send(envelope)
+        reply.header('cache-control', 'no-store')
+        return typeof envelope === 'string' ? reply.type('application/json; charset=utf-8').send(envelope) : reply.send(envelope)
       },
     })
   }

@@ -1,4 +1,8 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/connection'
 import { ORIGIN, payload, testApp, type TestApp } from '../testing'
 
 // Payload records as the app reads them: every field named, with its kind.
@@ -244,6 +248,25 @@ describe('goods details', () => {
     expect(before.title).not.toBe(after.title)
     const listed = (await allPages({ goods_type: 1 })).items.find((g) => g.id === 3)
     expect(listed?.title).toBe('改名后的商品')
+  })
+
+  it('sees a change committed by another process sharing the file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-home-'))
+    const file = path.join(dir, 'shop.sqlite')
+    const serving = await testApp({}, { database: await openDatabase(file, { crossProcessCheckMs: 0 }) })
+    const other = await openDatabase(file)
+    try {
+      const title = async () => payload<{ title: string }>(await serving.get('submit_ajax', 'get_goods_model', { goods_id: 4, user_id: 0 })).title
+      const before = await title()
+      await other.db.updateTable('goods').set({ title: '另一个进程改的名字' }).where('id', '=', 4).execute()
+      expect(await title()).toBe('另一个进程改的名字')
+      expect(before).not.toBe('另一个进程改的名字')
+    } finally {
+      await serving.app.close()
+      await serving.database.close()
+      await other.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('lists evaluations newest first, ten to a page', async () => {

@@ -1,9 +1,9 @@
 import { z } from 'zod'
 import { budgetProblem } from '../domain/budget'
-import { bestSellers, flashSaleGoods, goodsDetails, goodsEvaluations, listGoods } from '../domain/goods'
+import { bestSellers, flashSaleGoods, goodsDetailsJson, goodsEvaluations, listGoodsJson } from '../domain/goods'
 import { GOODS_GROUPS, SORT_ORDERS } from '../domain/goodsListing'
 import * as showcase from '../domain/showcase'
-import { answer, refuse } from '../protocol/envelope'
+import { answer, refuse, Serialized } from '../protocol/envelope'
 import * as p from '../protocol/params'
 import { defineAction, type ActionTable } from '../protocol/registry'
 
@@ -47,8 +47,8 @@ export const contentActions: ActionTable = {
       space_id: p.filterId().default(0),
       page: p.page().default(1),
     },
-    run: (ctx, q) =>
-      listGoods(
+    run: async (ctx, q) =>
+      new Serialized(await listGoodsJson(
         ctx.database,
         ctx.url,
         ctx.origin,
@@ -63,7 +63,7 @@ export const contentActions: ActionTable = {
           space_id: q.space_id,
         },
         q.page,
-      ),
+      )),
   }),
 
   get_goods_model: defineAction({
@@ -72,8 +72,8 @@ export const contentActions: ActionTable = {
     run: async (ctx, { goods_id, user_id }) => {
       // the user's own marks are shown only to that user's session
       const viewer = user_id > 0 && (await ctx.signedInUser()) === user_id ? user_id : 0
-      const details = await goodsDetails(ctx.database, ctx.url, ctx.origin, goods_id, { userId: viewer }, ctx.now().getTime())
-      return details ?? refuse('商品不存在或已下架')
+      const details = await goodsDetailsJson(ctx.database, ctx.url, ctx.origin, goods_id, { userId: viewer }, ctx.now().getTime())
+      return details === undefined ? refuse('商品不存在或已下架') : new Serialized(details)
     },
   }),
 

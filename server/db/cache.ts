@@ -30,3 +30,8 @@ export async function cached<T>(database: DatabaseHandle, key: string, compute: 
   })
   return value
 }
+
+/** Like `cached`, for a payload kept as its JSON text. */
+export async function cachedJson(database: DatabaseHandle, key: string, compute: () => Promise<unknown>): Promise<string> {
+  return cached(database, `json|${key}`, async () => JSON.stringify(await compute()))
+}

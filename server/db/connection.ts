@@ -11,20 +11,30 @@ export type Db = Kysely<Database>
 export interface DatabaseHandle {
   db: Db
   /**
-   * A stamp that changes whenever any connection (this process or another one
-   * sharing the file) has committed a change. Caches of derived content key on it.
+   * A stamp that moves with every write of this process at once, and with
+   * commits of other processes sharing the file within `crossProcessCheckMs`.
+   * Caches of derived content key on it.
    */
   version(): string
   close(): Promise<void>
 }
 
 const STATEMENT_CACHE_SIZE = 500
+const READ_ONLY = /^\s*select\b/i
+
+export interface OpenOptions {
+  /**
+   * How often to ask SQLite whether another process committed (ms). Asking
+   * costs as much as a small query, so hot paths do not ask on every request.
+   */
+  crossProcessCheckMs?: number
+}
 
 /**
  * Kysely prepares every query afresh; the text of a compiled query is stable,
  * so keeping the prepared statements saves that work on every request.
  */
-function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
+function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>()
   return {
     close: () => {
@@ -44,12 +54,15 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
         }
       }
       cache.set(sql, stmt)
+      // Kysely runs a statement in the same tick as it prepares it, so counting
+      // here marks the change before any other request can read
+      if (!READ_ONLY.test(sql)) onWrite()
       return stmt
     },
   }
 }
 
-export async function openDatabase(file: string): Promise<DatabaseHandle> {
+export async function openDatabase(file: string, options: OpenOptions = {}): Promise<DatabaseHandle> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new BetterSqlite3(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
@@ -58,14 +71,24 @@ export async function openDatabase(file: string): Promise<DatabaseHandle> {
   // several processes may share the file: wait for a writer instead of failing at once
   sqlite.pragma('busy_timeout = 5000')
 
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  let writes = 0
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => writes++) }) })
   await migrate(db)
 
+  const checkEvery = options.crossProcessCheckMs ?? 500
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
-  const totalChanges = sqlite.prepare('SELECT total_changes()').pluck()
+  let otherCommits = 0
+  let checkedAt = -Infinity
   return {
     db,
-    version: () => `${String(dataVersion.get())}.${String(totalChanges.get())}`,
+    version: () => {
+      const now = performance.now()
+      if (now - checkedAt >= checkEvery) {
+        checkedAt = now
+        otherCommits = Number(dataVersion.get())
+      }
+      return `${otherCommits}.${writes}`
+    },
     close: () => db.destroy(),
   }
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { DatabaseHandle, Db } from '../db/connection'
-import { cached } from '../db/cache'
+import { cached, cachedJson } from '../db/cache'
 import { getSetting } from '../db/settings'
 import { flashSaleState, isRunning, NO_FLASH_SALE, unitPrice, type FlashSaleState, type FlashSaleWindow } from './flashSale'
 import {
@@ -76,15 +76,13 @@ export async function runningSale(db: Db, now: number): Promise<(FlashSaleWindow
     .executeTakeFirst()
 }
 
-export async function listGoods(
-  database: DatabaseHandle,
-  url: Url,
-  origin: string,
-  filter: GoodsFilter,
-  page: number,
-): Promise<Paged<GoodsSummary>> {
-  const key = `goods_list|${origin}|${JSON.stringify(filter)}|${page}`
-  return cached(database, key, async () => {
+/** One page of a goods list as JSON text, kept until the data changes. */
+export async function listGoodsJson(database: DatabaseHandle, url: Url, origin: string, filter: GoodsFilter, page: number): Promise<string> {
+  return cachedJson(database, `goods_list|${origin}|${JSON.stringify(filter)}|${page}`, () => listGoods(database, url, filter, page))
+}
+
+export async function listGoods(database: DatabaseHandle, url: Url, filter: GoodsFilter, page: number): Promise<Paged<GoodsSummary>> {
+  {
     const db = database.db
     let query = db.selectFrom('goods').where('is_shelf', '=', 1)
     const group = groupCondition(filter.group)
@@ -122,7 +120,7 @@ export async function listGoods(
       })),
       pagenum: pageCount(total, GOODS_PAGE_SIZE),
     }
-  })
+  }
 }
 
 type StaticDetails = Omit<GoodsDetails, 'ms_config' | 'is_crowd' | 'is_collection' | 'price' | 'goods_info'> & {
@@ -216,6 +214,27 @@ export interface Viewer {
   userId: number
 }
 
+async function detailsBase(database: DatabaseHandle, url: Url, origin: string, goodsId: number, now: number) {
+  const base = await cached(database, `goods_model|${origin}|${goodsId}`, () => staticDetails(database.db, url, origin, goodsId, now))
+  if (base === undefined) return undefined
+  // the cached session may have ended since: look again once it is over
+  const sale = base.sale !== undefined && base.sale.ends_at <= now ? await saleOfGoods(database.db, goodsId, now) : base.sale
+  return { base, sale: isRunning(sale, now) ? sale : undefined }
+}
+
+function assembleDetails(base: StaticDetails, sale: (FlashSaleWindow & { price: number }) | undefined, marks: ViewerMarks, now: number): GoodsDetails {
+  const flash = sale?.price
+  const { basePrice, combos, sale: _sale, ...rest } = base
+  return {
+    ...rest,
+    price: yuan(unitPrice(basePrice, flash)),
+    ms_config: flashSaleState(sale, now),
+    goods_info: combos.map((c) => ({ ...c, price: yuan(unitPrice(c.price, flash)) })),
+    is_collection: marks.userCollection ? 2 : 1,
+    is_crowd: marks.userCrowd ? 2 : 1,
+  }
+}
+
 export async function goodsDetails(
   database: DatabaseHandle,
   url: Url,
@@ -224,26 +243,41 @@ export async function goodsDetails(
   viewer: Viewer,
   now: number,
 ): Promise<GoodsDetails | undefined> {
-  const base = await cached(database, `goods_model|${origin}|${goodsId}`, () => staticDetails(database.db, url, origin, goodsId, now))
-  if (base === undefined) return undefined
-  // the cached session may have ended since: look again once it is over
-  const sale = base.sale !== undefined && base.sale.ends_at <= now ? await saleOfGoods(database.db, goodsId, now) : base.sale
-  const flash = isRunning(sale, now) ? sale.price : undefined
-  const { userCollection, userCrowd } = viewer.userId > 0 ? await viewerState(database.db, goodsId, viewer.userId) : NOBODY
-  const { basePrice, combos, sale: _sale, ...rest } = base
-  return {
-    ...rest,
-    price: yuan(unitPrice(basePrice, flash)),
-    ms_config: flash === undefined ? NO_FLASH_SALE : flashSaleState(sale, now),
-    goods_info: combos.map((c) => ({ ...c, price: yuan(unitPrice(c.price, flash)) })),
-    is_collection: userCollection ? 2 : 1,
-    is_crowd: userCrowd ? 2 : 1,
-  }
+  const found = await detailsBase(database, url, origin, goodsId, now)
+  if (found === undefined) return undefined
+  const marks = viewer.userId > 0 ? await viewerState(database.db, goodsId, viewer.userId) : NOBODY
+  return assembleDetails(found.base, found.sale, marks, now)
 }
 
-const NOBODY = { userCollection: false, userCrowd: false }
+/**
+ * The goods details as JSON text. What nobody signed in sees is the same for
+ * everyone until the data changes (or, during a flash sale, until the next
+ * second of the countdown), so its text is kept.
+ */
+export async function goodsDetailsJson(
+  database: DatabaseHandle,
+  url: Url,
+  origin: string,
+  goodsId: number,
+  viewer: Viewer,
+  now: number,
+): Promise<string | undefined> {
+  const found = await detailsBase(database, url, origin, goodsId, now)
+  if (found === undefined) return undefined
+  const { base, sale } = found
+  if (viewer.userId > 0) return JSON.stringify(assembleDetails(base, sale, await viewerState(database.db, goodsId, viewer.userId), now))
+  const secondsLeft = sale === undefined ? 'none' : String(Math.ceil((sale.ends_at - now) / 1000))
+  return cachedJson(database, `goods_model|${origin}|${goodsId}|${secondsLeft}`, () => Promise.resolve(assembleDetails(base, sale, NOBODY, now)))
+}
 
-async function viewerState(db: Db, goodsId: number, userId: number) {
+interface ViewerMarks {
+  userCollection: boolean
+  userCrowd: boolean
+}
+
+const NOBODY: ViewerMarks = { userCollection: false, userCrowd: false }
+
+async function viewerState(db: Db, goodsId: number, userId: number): Promise<ViewerMarks> {
   const [collection, crowd] = await Promise.all([
     db.selectFrom('collection').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst(),
     db.selectFrom('crowd_member').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst(),

@@ -45,3 +45,16 @@ export class Answer {
 export function answer(data: unknown, msg: string): Answer {
   return new Answer(data, msg)
 }
+
+/**
+ * A payload already turned into JSON, for hot content whose text is cached:
+ * serialising a large payload costs more than the rest of the request.
+ */
+export class Serialized {
+  constructor(readonly json: string) {}
+}
+
+/** The text of a success envelope around an already serialised payload. */
+export function successText(payloadJson: string, msg = '获取成功'): string {
+  return `{"status":1,"msg":${JSON.stringify(msg)},"msg_time":${DEFAULT_MSG_TIME},"data_json":${payloadJson}}`
+}

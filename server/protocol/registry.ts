@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { ActionContext } from './context'
-import { Answer, failure, Refusal, success, type Envelope } from './envelope'
+import { Answer, failure, Refusal, Serialized, success, successText, type Envelope } from './envelope'
 import { parseParams, type ParamShape, type Params } from './params'
 import { LOGIN_REQUIRED } from './session'
 
@@ -22,7 +22,7 @@ export interface ActionSpec<S extends ParamShape> {
 export interface Action {
   method: HttpMethod
   user: boolean
-  invoke(ctx: ActionContext, input: Record<string, unknown>): Promise<Envelope>
+  invoke(ctx: ActionContext, input: Record<string, unknown>): Promise<Envelope | string>
 }
 
 export function defineAction<S extends ParamShape>(spec: ActionSpec<S>): Action {
@@ -40,6 +40,7 @@ export function defineAction<S extends ParamShape>(spec: ActionSpec<S>): Action 
         if (signedIn === null || typeof sentId !== 'number' || sentId !== signedIn) return failure(LOGIN_REQUIRED)
       }
       const result = await spec.run(ctx, parsed.value)
+      if (result instanceof Serialized) return successText(result.json)
       return result instanceof Answer ? success(result.data, result.msg) : success(result)
     },
   }
@@ -50,7 +51,8 @@ export type ActionTable = Record<string, Action>
 const UNKNOWN_ACTION = '不支持的操作'
 
 /**
- * Runs one request against a handler's table. Every outcome is an envelope:
+ * Runs one request against a handler's table. Every outcome is an envelope
+ * (or its JSON text, for payloads cached as text):
  * refusals carry their message, anything unexpected a generic one (the
  * details go to the log, never to the client).
  */
@@ -60,7 +62,7 @@ export async function dispatch(
   method: string,
   ctx: ActionContext,
   input: Record<string, unknown>,
-): Promise<Envelope> {
+): Promise<Envelope | string> {
   if (typeof actionName !== 'string' || actionName === '') return failure('缺少参数 action')
   const action = Object.prototype.hasOwnProperty.call(table, actionName) ? table[actionName] : undefined
   if (action === undefined) return failure(`${UNKNOWN_ACTION}：${actionName.slice(0, 40)}`)
