@@ -6,7 +6,8 @@ import DOMPurify from 'dompurify'
 
 const URL_ATTRS = ['href', 'src', 'poster', 'xlink:href', 'action', 'formaction']
 
-function allowedUrl(raw: string, attr: string, origin: string): boolean {
+/** Whether a URL may stay in attribute `attr`: links http(s) only; media http(s) or this site (`origin`). */
+export function allowedUrl(raw: string, attr: string, origin: string): boolean {
   let url: URL
   try {
     url = new URL(raw, origin)
@@ -19,12 +20,13 @@ function allowedUrl(raw: string, attr: string, origin: string): boolean {
   return web && (/^https?:/i.test(raw.trim()) || url.origin === origin)
 }
 
-let purifier: ReturnType<typeof DOMPurify> | undefined
+let own: ReturnType<typeof DOMPurify> | undefined
 
-function instance(win: Window): ReturnType<typeof DOMPurify> {
-  if (purifier) return purifier
-  const p = DOMPurify(win)
-  const origin = win.location?.origin && win.location.origin !== 'null' ? win.location.origin : 'http://localhost'
+// An own DOMPurify with the URL rules of this app (hooks on the shared one would reach every user of it).
+function purifier() {
+  if (own) return own
+  const p = DOMPurify(globalThis)
+  const origin = window.location.origin
   p.addHook('afterSanitizeAttributes', (node) => {
     for (const attr of URL_ATTRS) {
       const value = node.getAttribute(attr)
@@ -36,14 +38,14 @@ function instance(win: Window): ReturnType<typeof DOMPurify> {
     }
     if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy')
   })
-  purifier = p
+  own = p
   return p
 }
 
 /** The rich text as safe HTML for `v-html`. */
-export function sanitizeRichText(html: string, win: Window = window): string {
+export function sanitizeRichText(html: string): string {
   if (!html) return ''
-  return instance(win).sanitize(html, {
+  return purifier().sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'base', 'link', 'meta'],
     FORBID_ATTR: ['srcset', 'style'],
     ALLOW_DATA_ATTR: false,
