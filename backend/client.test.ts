@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, settle } from '../platform/fake'
 import { NOT_ENVELOPE_TEXT } from './client'
+import type { Envelope } from './envelope'
 
 describe('the envelope decides whether a call completes', () => {
   it.each([
@@ -9,8 +10,8 @@ describe('the envelope decides whether a call completes', () => {
     ['status 0 with msg_time', { status: 0, msg: '库存不足', msg_time: 3000, data_json: null }, false, [['库存不足', 3000]]],
     ['status 0 without msg_time', { status: 0, msg: '请登录', data_json: null }, false, [['请登录', 2000]]],
     ['status 2', { status: 2, msg: '已领取', msg_time: null, data_json: null }, false, [['已领取', 2000]]],
-    ['no status', { msg: '出错了' }, false, [['出错了', 2000]]],
-  ])('%s', async (_name, envelope, completes, toasts) => {
+    ['no status', { msg: '出错了' } as unknown as Envelope, false, [['出错了', 2000]]],
+  ] as [string, Envelope, boolean, [string, number][]][])('%s', async (_name, envelope, completes, toasts) => {
     const h = createHarness()
     h.backend.on('get_config', envelope)
     let done: unknown = 'pending'
