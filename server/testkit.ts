@@ -21,13 +21,28 @@ export interface TestShop {
   close(): Promise<void>
 }
 
-export async function testShop(start = Date.UTC(2025, 5, 1, 2, 0, 0)): Promise<TestShop> {
-  let clock = start
+export interface ShopOptions {
+  start?: number
+  perIpDaily?: number
+  trustProxy?: boolean
+}
+
+export async function testShop(options: ShopOptions = {}): Promise<TestShop> {
+  let clock = options.start ?? Date.UTC(2025, 5, 1, 2, 0, 0)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-shop-'))
   const config = testConfig({
     dataDir,
     now: () => new Date(clock),
-    sms: { gateway: 'console', logFile: path.join(dataDir, 'sms.log'), terminal: false, httpUrl: '', httpToken: '', perPhoneDaily: 10, perIpDaily: 1000 },
+    trustProxy: options.trustProxy ?? false,
+    sms: {
+      gateway: 'console',
+      logFile: path.join(dataDir, 'sms.log'),
+      terminal: false,
+      httpUrl: '',
+      httpToken: '',
+      perPhoneDaily: 10,
+      perIpDaily: options.perIpDaily ?? 1000,
+    },
   })
   const database = await openDatabase(':memory:')
   const app = await buildApp(config, { database, seed: true })

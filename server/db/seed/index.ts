@@ -1,4 +1,5 @@
 import type { Db } from '../connection'
+import { seedAccounts } from './account'
 import { seedContent } from './content'
 
 export interface SeedOptions {
@@ -11,7 +12,7 @@ export interface SeedOptions {
  * The demo data, one step per area, run in this order inside one transaction.
  * An area adds its step here (users, coupons, orders after the catalogue).
  */
-export const seedSteps: ((db: Db, options: SeedOptions) => Promise<void>)[] = [seedContent]
+export const seedSteps: ((db: Db, options: SeedOptions) => Promise<void>)[] = [seedContent, seedAccounts]
 
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
   await db.transaction().execute(async (trx) => {
