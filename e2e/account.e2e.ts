@@ -1,0 +1,215 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import Big from 'big.js'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+// A new user signs in with the SMS code, fills the cart from product details, settles, and
+// manages shipping addresses, against the reference server with a fresh database.
+
+const visiblePage = (page: Page) => page.locator('section.page-frame:visible')
+const tab = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true })
+
+/** The server writes each code as "phone code" to sms.log in its data folder (see playwright.config.ts). */
+function smsLogFiles(): string[] {
+  if (process.env.SMS_LOG_FILE) return [process.env.SMS_LOG_FILE]
+  // The runner that started the server is the parent of this worker; its pid names the data folder.
+  const own = path.join(os.tmpdir(), `za-home-e2e-${process.ppid}`, 'sms.log')
+  if (fs.existsSync(own)) return [own]
+  return fs
+    .readdirSync(os.tmpdir())
+    .filter((name) => name.startsWith('za-home-e2e-'))
+    .map((name) => path.join(os.tmpdir(), name, 'sms.log'))
+    .filter((file) => fs.existsSync(file))
+}
+
+async function codeSentTo(phone: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(() => {
+      for (const file of smsLogFiles()) {
+        const lines = fs.readFileSync(file, 'utf8').trim().split('\n')
+        const found = lines.reverse().find((line) => line.startsWith(`${phone} `))
+        if (found) code = found.split(' ')[1] ?? ''
+      }
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+  return code
+}
+
+async function action<T>(request: APIRequestContext, handler: string, name: string, params: Record<string, string | number>) {
+  const query = new URLSearchParams({ action: name, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })
+  const r = await request.get(`/tools/${handler}.ashx?${query}`)
+  const body = (await r.json()) as { status: number; data_json: T }
+  expect(body.status).toBe(1)
+  return body.data_json
+}
+
+interface GoodsModel {
+  id: number
+  goods_type: number
+  ms_config: { is_seckill: number }
+  specs_list: { specs_title: string }[]
+  size_list: { size_title: string }[]
+}
+
+/** Two ordinary goods of the demo catalogue (goods that can go into the cart). */
+async function cartableGoods(request: APIRequestContext): Promise<GoodsModel[]> {
+  const list = await action<{ dy_list: { id: number }[] }>(request, 'submit_ajax', 'get_goods_list', { goods_type: 99, page: 1 })
+  const found: GoodsModel[] = []
+  for (const { id } of list.dy_list) {
+    const model = await action<GoodsModel>(request, 'submit_ajax', 'get_goods_model', { goods_id: id, user_id: 0 })
+    if (model.goods_type !== 5 && model.ms_config.is_seckill === 1) found.push(model)
+    if (found.length === 2) break
+  }
+  expect(found).toHaveLength(2)
+  return found
+}
+
+async function signIn(page: Page, phone: string) {
+  await page.goto('/')
+  await tab(page, '我的').click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/my/my')
+  await expect(visiblePage(page).getByRole('button', { name: '退出登录' })).toHaveCount(0)
+  await visiblePage(page).getByRole('button', { name: '登录', exact: true }).click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/login/login')
+
+  const login = visiblePage(page)
+  await login.getByPlaceholder('请输入手机号码').fill(phone)
+  await login.getByRole('button', { name: '发送验证码' }).click()
+  await expect(login.getByRole('button', { name: /^剩余\d+S$/ })).toBeVisible()
+  await login.getByPlaceholder('请输入验证码').fill(await codeSentTo(phone))
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/my/my')
+  await expect(visiblePage(page).getByRole('button', { name: '退出登录' })).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('user_id'))).toMatch(/^\d+$/)
+}
+
+const newPhone = () => `139${String(Date.now()).slice(-8)}`
+
+// Needs the product-details view, which is not in the app yet.
+test.fixme('a new user signs in, fills the cart from product details and settles', async ({ page }) => {
+  const goods = await cartableGoods(page.request)
+  await signIn(page, newPhone())
+
+  for (const model of goods) {
+    await page.goto('about:blank')
+    await page.goto(`/#/pages/commodity_details/commodity_details?goods_id=${model.id}`)
+    const details = visiblePage(page)
+    await expect(details).toHaveAttribute('data-page', 'pages/commodity_details/commodity_details')
+    await details.getByRole('button', { name: '加入购物车' }).click()
+    await page.getByText(model.specs_list[0]?.specs_title ?? '', { exact: true }).click()
+    await page.getByText(model.size_list[0]?.size_title ?? '', { exact: true }).click()
+    const added = page.waitForResponse((r) => r.url().includes('action=add_cart'))
+    await page.getByRole('button', { name: '确定' }).click()
+    expect(((await (await added).json()) as { status: number }).status).toBe(1)
+  }
+
+  await page.goto('about:blank')
+  await page.goto('/')
+  await tab(page, '购物车').click()
+  const cart = visiblePage(page)
+  await expect(cart).toHaveAttribute('data-page', 'pages/shoppingCart/shoppingCart')
+  await expect(cart.locator('li.line')).toHaveCount(2)
+  await expect(cart.getByText('合计：￥0')).toBeVisible()
+
+  // one more of the first line, counted by the server
+  await cart.getByRole('button', { name: '增加一件' }).first().click()
+  await expect(cart.locator('li.line .amount').first()).toHaveText('2')
+
+  await cart.getByRole('button', { name: '结算' }).click()
+  await expect(page.getByText('请选择商品')).toBeVisible()
+
+  await cart.getByText('全选').click()
+  const lines = await page.evaluate(() => JSON.parse(localStorage.getItem('user_id') ?? '0') as number).then((user_id) =>
+    action<{ price: number | string; goods_count: number }[]>(page.request, 'user_ajax', 'get_users_cart', { user_id }),
+  )
+  const total = lines.reduce((sum, l) => sum.plus(new Big(l.price).times(l.goods_count)), new Big(0))
+  await expect(cart.getByText(`合计：￥${total.toString()}`)).toBeVisible()
+
+  await cart.getByRole('button', { name: '结算' }).click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/confirm_order/confirm_order')
+  const settled = await page.evaluate(() => JSON.parse(localStorage.getItem('confirm_order_list') ?? '[]') as unknown[])
+  expect(settled).toHaveLength(2)
+})
+
+test('a signed-in user adds, edits, chooses and deletes a shipping address, then signs out', async ({ page }) => {
+  await signIn(page, newPhone())
+  const hub = visiblePage(page)
+  await hub.getByRole('button', { name: '收货地址' }).click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/shopping_address_list/shopping_address_list')
+  await expect(visiblePage(page).getByText('还没有收货地址')).toBeVisible()
+
+  await visiblePage(page).getByRole('button', { name: '添加新地址' }).click()
+  const form = visiblePage(page)
+  await expect(form).toHaveAttribute('data-page', 'pages/modify_address/modify_address')
+  await expect(form.getByRole('button', { name: '删除收货地址' })).toHaveCount(0)
+  await form.getByPlaceholder('请填写姓名').fill('周小禾')
+  await form.getByPlaceholder('请填写手机号').fill('1380013')
+  await form.getByPlaceholder('请填写详细地址').fill('南京路100号')
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('请把信息填写完整')).toBeVisible()
+
+  await form.getByPlaceholder('请填写您所在地区').click()
+  const picker = page.locator('.van-popup:visible')
+  await picker.getByText('天津市').first().click()
+  await expect(picker.getByText('和平区')).toBeVisible()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(form.getByPlaceholder('请填写您所在地区')).toHaveValue('天津市 天津市 和平区')
+
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('手机号码填写有误')).toBeVisible()
+  await form.getByPlaceholder('请填写手机号').fill('13800138000')
+  await form.getByText('设为默认地址').click()
+  const saved = page.waitForResponse((r) => r.url().includes('action=add_users_address'))
+  await form.getByRole('button', { name: '保存' }).dblclick()
+  await saved
+
+  const list = visiblePage(page)
+  await expect(list).toHaveAttribute('data-page', 'pages/shopping_address_list/shopping_address_list', { timeout: 8000 })
+  await expect(list.locator('li.entry')).toHaveCount(1)
+  await expect(list.locator('li.entry')).toContainText('周小禾')
+  await expect(list.locator('li.entry')).toContainText('默认')
+  await expect(list.locator('li.entry')).toContainText('天津市 天津市 和平区 南京路100号')
+
+  // manage mode: a tap on the entry does nothing
+  await list.locator('li.entry .text').click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/shopping_address_list/shopping_address_list')
+
+  // the form opens the stored address with the region and the default box as saved
+  await list.getByRole('button', { name: '编辑地址' }).click()
+  const edit = visiblePage(page)
+  await expect(edit.getByPlaceholder('请填写您所在地区')).toHaveValue('天津市 天津市 和平区')
+  await expect(edit.locator('.van-checkbox__icon--checked')).toHaveCount(1)
+  await edit.getByPlaceholder('请填写详细地址').fill('南京路200号')
+  await edit.getByRole('button', { name: '保存' }).click()
+  await expect(visiblePage(page).locator('li.entry')).toContainText('南京路200号', { timeout: 8000 })
+
+  // choose mode, as order confirmation opens it: the tapped address is stored and the list closes
+  await page.goto('about:blank')
+  await page.goto('/#/pages/shopping_address_list/shopping_address_list?type=1')
+  await visiblePage(page).locator('li.entry .text').click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  const chosen = await page.evaluate(() => JSON.parse(localStorage.getItem('user_address') ?? '""') as { name?: string; is_default?: number })
+  expect(chosen).toMatchObject({ name: '周小禾', is_default: 2 })
+
+  // delete from the form, without a question
+  await page.goto('about:blank')
+  await page.goto('/#/pages/shopping_address_list/shopping_address_list?type=0')
+  await visiblePage(page).getByRole('button', { name: '编辑地址' }).click()
+  await visiblePage(page).getByRole('button', { name: '删除收货地址' }).click()
+  await expect(visiblePage(page).getByText('还没有收货地址')).toBeVisible({ timeout: 8000 })
+
+  // sign out: the dialog, then home with empty storage and the hub signed out
+  await page.goto('about:blank')
+  await page.goto('/')
+  await tab(page, '我的').click()
+  await visiblePage(page).getByRole('button', { name: '退出登录' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  expect(await page.evaluate(() => localStorage.length)).toBe(0)
+  await tab(page, '我的').click()
+  await expect(visiblePage(page).getByRole('button', { name: '登录', exact: true })).toBeVisible()
+})
