@@ -21,7 +21,10 @@ export const fetchHttp: HttpClient = {
 export const vantToaster: Toaster = {
   show({ text, duration, mask, onShown }) {
     closeToast()
-    showToast({ message: text, duration, forbidClick: mask, onOpened: onShown })
+    showToast({ message: text, duration, forbidClick: mask })
+    // Vant reports no opening when the toast replaces one still on screen, so the notice is
+    // given as soon as the toast is up; timed returns after a save depend on it.
+    onShown?.()
   },
 }
 
