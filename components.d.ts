@@ -11,7 +11,21 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AddressFields: typeof import('./components/AddressFields.vue')['default']
+    Countdown: typeof import('./components/Countdown.vue')['default']
+    GoodsCard: typeof import('./components/GoodsCard.vue')['default']
+    OrderGoodsLine: typeof import('./components/OrderGoodsLine.vue')['default']
+    SaveBar: typeof import('./components/SaveBar.vue')['default']
+    SiteHeader: typeof import('./components/SiteHeader.vue')['default']
+    VanArea: typeof import('vant/es')['Area']
+    VanButton: typeof import('vant/es')['Button']
+    VanCheckbox: typeof import('vant/es')['Checkbox']
     VanEmpty: typeof import('vant/es')['Empty']
     VanLoading: typeof import('vant/es')['Loading']
+    VanPopup: typeof import('vant/es')['Popup']
+    VanRadio: typeof import('vant/es')['Radio']
+    VanRadioGroup: typeof import('vant/es')['RadioGroup']
+    VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeItem: typeof import('vant/es')['SwipeItem']
   }
 }

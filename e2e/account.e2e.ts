@@ -60,7 +60,8 @@ async function cartableGoods(request: APIRequestContext): Promise<GoodsModel[]> 
   const found: GoodsModel[] = []
   for (const { id } of list.dy_list) {
     const model = await action<GoodsModel>(request, 'submit_ajax', 'get_goods_model', { goods_id: id, user_id: 0 })
-    if (model.goods_type !== 5 && model.ms_config.is_seckill === 1) found.push(model)
+    // PLUS-exclusive goods (1) need a membership and crowdfunding goods (5) are joined, not carted
+    if (![1, 5].includes(model.goods_type) && model.ms_config.is_seckill === 1) found.push(model)
     if (found.length === 2) break
   }
   expect(found).toHaveLength(2)
