@@ -12,7 +12,7 @@ export interface GoodsChoice {
  * specifications and sizes, its price and stock in fen; `skip` picks further ones.
  */
 export async function anyGoods(shop: TestShop, skip = 0): Promise<GoodsChoice & { price: number; freight: number; stock: number; sku_id: number }> {
-  const row = await shop.database.db
+  const rows = await shop.database.db
     .selectFrom('goods_sku as k')
     .innerJoin('goods as g', 'g.id', 'k.goods_id')
     .select(['k.id as sku_id', 'k.goods_id', 'k.specs_id', 'k.size_id', 'k.price', 'k.stock', 'g.freight'])
@@ -21,9 +21,11 @@ export async function anyGoods(shop: TestShop, skip = 0): Promise<GoodsChoice & 
     .where('g.id', 'not in', shop.database.db.selectFrom('flash_sale_goods').select('goods_id'))
     .orderBy('k.goods_id')
     .orderBy('k.id')
-    .offset(skip * 7)
-    .limit(1)
-    .executeTakeFirstOrThrow()
+    .limit(500)
+    .execute()
+  const firstOfEach = rows.filter((r, i) => i === 0 || rows[i - 1]?.goods_id !== r.goods_id)
+  const row = firstOfEach[skip]
+  if (row === undefined) throw new Error('not enough goods')
   return row
 }
 
@@ -68,4 +70,22 @@ export function tryOrder(user: SignedIn, lines: object[], addressId: number, opt
     yhq_id: options.yhq_id ?? 0,
     remarks: '',
   })
+}
+
+/** Pays an order through the sandbox cashier as the browser does; answers what the provider reported. */
+export async function pay(shop: TestShop, user: SignedIn, orderNo: string, action: 'pay' | 'cancel' = 'pay'): Promise<{ paid: boolean; msg: string }> {
+  const info = await user.get('order_ajax', 'get_wx_pay', { order_no: orderNo })
+  if (info.status !== 1) throw new Error(info.msg)
+  const r = await shop.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { order_info: info.data_json, action } })
+  return r.json()
+}
+
+export async function orderOf(user: SignedIn, orderNo: string): Promise<Record<string, unknown> & { id: number; status: number; btn_view: number }> {
+  const r = await user.get('order_ajax', 'get_order', { order_no: orderNo })
+  if (r.status !== 1) throw new Error(r.msg)
+  return r.data_json as Record<string, unknown> & { id: number; status: number; btn_view: number }
+}
+
+export async function pointsOf(user: SignedIn): Promise<number> {
+  return ((await user.get('user_ajax', 'get_user')).data_json as { user_model: { integral: number } }).user_model.integral
 }

@@ -1,0 +1,288 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addressOf, anyGoods, orderOf, pay, placeOrder, pointsOf, setStock, tryOrder } from './shopping'
+import { signIn, testShop, type SignedIn, type TestShop } from './testkit'
+
+let shop: TestShop
+let user: SignedIn
+let address: number
+beforeEach(async () => {
+  shop = await testShop()
+  user = await signIn(shop)
+  address = await addressOf(user)
+})
+afterEach(() => shop.close())
+
+const yuan = (fen: number) => fen / 100
+const stockOf = async (skuId: number) =>
+  (await shop.database.db.selectFrom('goods_sku').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow()).stock
+
+async function welfareCoupon(title: string): Promise<number> {
+  const c = await shop.database.db.selectFrom('coupon').select('id').where('title', '=', title).executeTakeFirstOrThrow()
+  expect((await user.get('user_ajax', 'receive_coupon', { id: c.id })).status).toBe(1)
+  const held = (await user.get('user_ajax', 'get_users_coupon_list')).data_json as { id: number; title: string }[]
+  const mine = held.find((h) => h.title === title)
+  if (mine === undefined) throw new Error('coupon not held')
+  return mine.id
+}
+
+describe('add_order', () => {
+  it('prices from the shop’s records and ignores the prices in the posted lines', async () => {
+    const g = await anyGoods(shop)
+    const no = await placeOrder(user, [{ id: 0, ...g, price: 0.01, freight: 0, goods_count: 2, title: '便宜货' }], address)
+    expect(no).toMatch(/^A\d{20}$/)
+    const order = await orderOf(user, no)
+    expect(order).toMatchObject({
+      status: 1,
+      status_title: '待付款',
+      btn_view: 1,
+      goods_money: yuan(g.price * 2),
+      freight: yuan(g.freight * 2),
+      plus_money: 0,
+      amount: yuan((g.price + g.freight) * 2),
+      name: '王小明',
+    })
+    expect(order.goods_info).toMatchObject([{ goods_count: 2, price: yuan(g.price) }])
+  })
+
+  it('gives a PLUS member the discount on goods and freight', async () => {
+    await shop.database.db.updateTable('app_user').set({ plus_until: shop.now() + 86_400_000 }).where('id', '=', user.id).execute()
+    const g = await anyGoods(shop)
+    const order = await orderOf(user, await placeOrder(user, [{ ...g, goods_count: 1 }], address))
+    const gross = g.price + g.freight
+    const pays = Math.floor((gross * 95 * 2 + 100) / 200)
+    expect(order).toMatchObject({ amount: yuan(pays), plus_money: yuan(gross - pays) })
+  })
+
+  it('spends points at the user’s rate, capped at the amount payable, and records them', async () => {
+    const g = await anyGoods(shop)
+    const order = await orderOf(user, await placeOrder(user, [{ ...g, goods_count: 1 }], address, { integral: 900 }))
+    expect(order).toMatchObject({ deduction_amount: 9, integral: 900, amount: yuan(g.price + g.freight - 900) })
+    expect(await pointsOf(user)).toBe(100)
+    const spent = await user.get('user_ajax', 'get_users_integral_list', { page: 1, type: 2 })
+    expect(spent.data_json).toMatchObject({ dy_list: [{ type: 2, integral: 900 }] })
+  })
+
+  it('caps the points deduction at what the order costs', async () => {
+    const g = await anyGoods(shop)
+    await shop.database.db.updateTable('app_user').set({ integral: 10_000_000 }).where('id', '=', user.id).execute()
+    const gross = g.price + g.freight
+    const order = await orderOf(user, await placeOrder(user, [{ ...g, goods_count: 1 }], address, { integral: 10_000_000 }))
+    expect(order).toMatchObject({ amount: 0, deduction_amount: yuan(gross), integral: gross })
+    expect(await pointsOf(user)).toBe(10_000_000 - gross)
+  })
+
+  it.each([
+    ['more points than the balance', { integral: 1001 }, '积分不足'],
+    ['a coupon the user does not hold', { yhq_id: 999 }, '优惠券不可用'],
+  ])('refuses %s and changes nothing', async (_, options, msg) => {
+    const g = await anyGoods(shop)
+    const before = await stockOf(g.sku_id)
+    const r = await tryOrder(user, [{ ...g, goods_count: 1 }], address, options)
+    expect(r).toMatchObject({ status: 0, msg })
+    expect(await stockOf(g.sku_id)).toBe(before)
+    expect(await pointsOf(user)).toBe(1000)
+  })
+
+  it('takes a coupon once its threshold is reached; its deduction never makes the amount negative', async () => {
+    const g = await anyGoods(shop)
+    const held = await welfareCoupon('新人无门槛券')
+    const order = await orderOf(user, await placeOrder(user, [{ ...g, goods_count: 1 }], address, { yhq_id: held }))
+    expect(order).toMatchObject({ coupon_money: 20, amount: yuan(g.price + g.freight - 2000) })
+    expect((await user.get('user_ajax', 'get_users_coupon_list')).data_json).toEqual([])
+    expect(await tryOrder(user, [{ ...g, goods_count: 1 }], address, { yhq_id: held })).toMatchObject({ status: 0, msg: '优惠券不可用' })
+  })
+
+  it('refuses a coupon below its threshold', async () => {
+    const db = shop.database.db
+    const c = await db
+      .insertInto('coupon')
+      .values({ kind: 'welfare', title: '满十万减一万', deduction_amount: 1_000_000, available_amount: 10_000_000, starts_at: 0, ends_at: shop.now() + 86_400_000, sort: 9 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await user.get('user_ajax', 'receive_coupon', { id: c.id })
+    const held = ((await user.get('user_ajax', 'get_users_coupon_list')).data_json as { id: number; title: string }[]).find((h) => h.title === '满十万减一万')
+    const g = await anyGoods(shop)
+    expect(await tryOrder(user, [{ ...g, goods_count: 1 }], address, { yhq_id: held?.id ?? 0 })).toMatchObject({ status: 0, msg: '订单金额未达到优惠券的使用门槛' })
+  })
+
+  it('takes the stock, removes the ordered lines from the cart and leaves the others', async () => {
+    const a = await anyGoods(shop, 0)
+    const b = await anyGoods(shop, 1)
+    await user.get('user_ajax', 'add_cart', { ...a, goods_count: 2 })
+    await user.get('user_ajax', 'add_cart', { ...b, goods_count: 1 })
+    const cart = (await user.get('user_ajax', 'get_users_cart')).data_json as { id: number; goods_id: number }[]
+    const lineA = cart.find((l) => l.goods_id === a.goods_id)
+    const before = await stockOf(a.sku_id)
+    await placeOrder(user, [lineA ?? {}], address)
+    expect(await stockOf(a.sku_id)).toBe(before - 2)
+    expect((await user.get('user_ajax', 'get_users_cart')).data_json).toMatchObject([{ goods_id: b.goods_id }])
+  })
+
+  it.each([
+    ['an address of another user', async () => ({ address: await addressOf(await signIn(shop)), lines: [{ goods_count: 1 }] }), '请选择收货地址'],
+    ['no lines', () => Promise.resolve({ address: 0, lines: [] }), '商品不存在了'],
+  ])('refuses %s', async (_, setup, msg) => {
+    const g = await anyGoods(shop)
+    const s = await setup()
+    const lines = s.lines.map((l) => ({ ...g, ...l }))
+    expect(await tryOrder(user, lines, s.address || address)).toMatchObject({ status: 0, msg })
+  })
+
+  it.each([
+    ['PLUS-only goods for a non-member', 1, 'PLUS会员专享商品，开通PLUS会员后即可购买'],
+    ['group-buy goods', 5, '团购商品请参团购买'],
+  ])('refuses %s', async (_, goodsType, msg) => {
+    const g = await shop.database.db
+      .selectFrom('goods_sku as k')
+      .innerJoin('goods as g', 'g.id', 'k.goods_id')
+      .select(['k.goods_id', 'k.specs_id', 'k.size_id'])
+      .where('g.goods_type', '=', goodsType)
+      .executeTakeFirstOrThrow()
+    const r = await tryOrder(user, [{ ...g, goods_count: 1 }], address)
+    expect(r.status).toBe(0)
+    expect(r.msg).toContain(msg)
+  })
+})
+
+describe('the life of an order', () => {
+  it('cancels only while awaiting payment, and gives back stock, points and coupon', async () => {
+    const g = await anyGoods(shop)
+    const held = await welfareCoupon('新人无门槛券')
+    const before = await stockOf(g.sku_id)
+    const no = await placeOrder(user, [{ ...g, goods_count: 3 }], address, { integral: 500, yhq_id: held })
+    const order = await orderOf(user, no)
+    expect(await pointsOf(user)).toBe(500)
+    expect((await user.get('order_ajax', 'cancel_order', { id: order.id })).status).toBe(1)
+    expect(await orderOf(user, no)).toMatchObject({ status: 5, status_title: '已取消', btn_view: 0 })
+    expect(await stockOf(g.sku_id)).toBe(before)
+    expect(await pointsOf(user)).toBe(1000)
+    expect((await user.get('user_ajax', 'get_users_coupon_list')).data_json).toMatchObject([{ id: held }])
+    expect(await user.get('order_ajax', 'cancel_order', { id: order.id })).toMatchObject({ status: 0, msg: '只有待付款的订单可以取消' })
+  })
+
+  it('closes an unpaid order after 30 minutes and gives everything back', async () => {
+    const g = await anyGoods(shop)
+    const before = await stockOf(g.sku_id)
+    const no = await placeOrder(user, [{ ...g, goods_count: 1 }], address, { integral: 300 })
+    shop.advance(29 * 60_000)
+    expect((await orderOf(user, no)).status).toBe(1)
+    shop.advance(60_000)
+    expect(await orderOf(user, no)).toMatchObject({ status: 6, status_title: '已关闭', btn_view: 0 })
+    expect(await stockOf(g.sku_id)).toBe(before)
+    expect(await pointsOf(user)).toBe(1000)
+    expect(await user.get('order_ajax', 'get_wx_pay', { order_no: no })).toMatchObject({ status: 0, msg: '订单已超时关闭，请重新下单' })
+  })
+
+  it('goes paid → received → evaluated, each step only from its own state', async () => {
+    const a = await anyGoods(shop, 0)
+    const b = await anyGoods(shop, 1)
+    const no = await placeOrder(user, [{ ...a, goods_count: 1 }, { ...b, goods_count: 1 }], address)
+    const { id } = await orderOf(user, no)
+    expect(await user.get('order_ajax', 'sign_order', { id })).toMatchObject({ status: 0, msg: '只有待收货的订单可以确认收货' })
+    expect(await user.post('order_ajax', 'evaluate_order', { id, evaluate_list: '[]' })).toMatchObject({ status: 0, msg: '只有待评价的订单可以评价' })
+
+    expect((await pay(shop, user, no)).paid).toBe(true)
+    const paid = await orderOf(user, no)
+    expect(paid).toMatchObject({ status: 2, status_title: '待收货', btn_view: 2 })
+    expect(paid.logistics_name).not.toBe('')
+    expect(paid.logistics_number).toMatch(/^[A-Z]+\d{12}$/)
+
+    expect((await user.get('order_ajax', 'sign_order', { id })).status).toBe(1)
+    const received = await orderOf(user, no)
+    expect(received).toMatchObject({ status: 3, status_title: '待评价', btn_view: 3 })
+    expect((await user.get('order_ajax', 'sign_order', { id })).status).toBe(0)
+
+    const lines = received.goods_info as { id: number }[]
+    const reviews = [
+      { order_goods_id: lines[0]?.id, content: '做工扎实，颜色和图片一样' },
+      { order_goods_id: lines[1]?.id, content: '' },
+    ]
+    expect((await user.post('order_ajax', 'evaluate_order', { id, evaluate_list: JSON.stringify(reviews) })).status).toBe(1)
+    expect(await orderOf(user, no)).toMatchObject({ status: 4, status_title: '已完成', btn_view: 0 })
+    const texts = await shop.database.db.selectFrom('goods_evaluate').select(['goods_id', 'content']).where('user_id', '=', user.id).orderBy('id').execute()
+    expect(texts).toEqual([
+      { goods_id: a.goods_id, content: '做工扎实，颜色和图片一样' },
+      { goods_id: b.goods_id, content: '好评！' },
+    ])
+    expect((await user.post('order_ajax', 'evaluate_order', { id, evaluate_list: '[]' })).status).toBe(0)
+  })
+
+  it('refuses evaluations of lines that belong to another order', async () => {
+    const g = await anyGoods(shop)
+    const no = await placeOrder(user, [{ ...g, goods_count: 1 }], address)
+    await pay(shop, user, no)
+    const { id } = await orderOf(user, no)
+    await user.get('order_ajax', 'sign_order', { id })
+    const r = await user.post('order_ajax', 'evaluate_order', { id, evaluate_list: JSON.stringify([{ order_goods_id: 99999, content: 'x' }]) })
+    expect(r).toMatchObject({ status: 0, msg: '评价的商品不属于该订单' })
+    expect((await orderOf(user, no)).status).toBe(3)
+  })
+
+  it('lists orders by tab: 0 all, 1 unpaid, 2 awaiting receipt, 3 completed, 4 awaiting evaluation', async () => {
+    const g = await anyGoods(shop)
+    const line = [{ ...g, goods_count: 1 }]
+    const unpaid = await placeOrder(user, line, address)
+    const cancelled = await placeOrder(user, line, address)
+    await user.get('order_ajax', 'cancel_order', { id: (await orderOf(user, cancelled)).id })
+    const shipped = await placeOrder(user, line, address)
+    await pay(shop, user, shipped)
+    const received = await placeOrder(user, line, address)
+    await pay(shop, user, received)
+    await user.get('order_ajax', 'sign_order', { id: (await orderOf(user, received)).id })
+    const done = await placeOrder(user, line, address)
+    await pay(shop, user, done)
+    const doneId = (await orderOf(user, done)).id
+    await user.get('order_ajax', 'sign_order', { id: doneId })
+    await user.post('order_ajax', 'evaluate_order', { id: doneId, evaluate_list: '[]' })
+
+    const tab = async (type: number | string) =>
+      ((await user.get('order_ajax', 'get_order_list', { page: 1, type })).data_json as { dy_list: { order_no: string; btn_view: number }[] }).dy_list.map(
+        (o) => [o.order_no, o.btn_view],
+      )
+    expect(await tab(0)).toEqual([[done, 0], [received, 3], [shipped, 2], [cancelled, 0], [unpaid, 1]])
+    expect(await tab('')).toEqual(await tab(0))
+    expect(await tab(1)).toEqual([[unpaid, 1]])
+    expect(await tab(2)).toEqual([[shipped, 2]])
+    expect(await tab(3)).toEqual([[done, 0]])
+    expect(await tab(4)).toEqual([[received, 3]])
+  })
+})
+
+describe('at the same moment', () => {
+  it('sells the last unit once among 50 simultaneous orders', async () => {
+    const g = await anyGoods(shop)
+    await setStock(shop, g.sku_id, 1)
+    const buyers = [user, ...(await Promise.all(Array.from({ length: 4 }, () => signIn(shop))))]
+    const addresses = await Promise.all(buyers.map((b) => (b === user ? Promise.resolve(address) : addressOf(b))))
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => tryOrder(buyers[i % 5] ?? user, [{ ...g, goods_count: 1 }], addresses[i % 5] ?? address)),
+    )
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.status === 0).map((r) => r.msg.replace(/^.*：/, '')))).toEqual(new Set(['库存不足']))
+    expect(await stockOf(g.sku_id)).toBe(0)
+    const orders = await shop.database.db
+      .selectFrom('shop_order')
+      .select('id')
+      .where('user_id', 'in', buyers.map((b) => b.id))
+      .execute()
+    expect(orders).toHaveLength(1)
+  })
+
+  it('uses one coupon for one of 20 simultaneous orders', async () => {
+    const g = await anyGoods(shop)
+    const held = await welfareCoupon('新人无门槛券')
+    const replies = await Promise.all(Array.from({ length: 20 }, () => tryOrder(user, [{ ...g, goods_count: 1 }], address, { yhq_id: held })))
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.status === 0).every((r) => r.msg === '优惠券不可用')).toBe(true)
+    const used = await shop.database.db.selectFrom('shop_order').select('coupon_money').where('user_id', '=', user.id).where('user_coupon_id', '=', held).execute()
+    expect(used).toEqual([{ coupon_money: 2000 }])
+  })
+
+  it('spends the whole points balance once among 20 simultaneous orders', async () => {
+    const g = await anyGoods(shop)
+    const replies = await Promise.all(Array.from({ length: 20 }, () => tryOrder(user, [{ ...g, goods_count: 1 }], address, { integral: 1000 })))
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.status === 0).every((r) => r.msg === '积分不足')).toBe(true)
+    expect(await pointsOf(user)).toBe(0)
+  })
+})

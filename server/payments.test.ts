@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { paymentNotice, sandboxKey, signature } from './services/paymentSandbox'
+import { addressOf, anyGoods, orderOf, pay, placeOrder, pointsOf } from './shopping'
+import { signIn, testShop, type SignedIn, type TestShop } from './testkit'
+import { testConfig } from './config'
+
+let shop: TestShop
+let user: SignedIn
+let orderNo: string
+let amount: number
+beforeEach(async () => {
+  shop = await testShop()
+  user = await signIn(shop)
+  const g = await anyGoods(shop)
+  orderNo = await placeOrder(user, [{ ...g, goods_count: 1 }], await addressOf(user))
+  amount = g.price + g.freight
+})
+afterEach(() => shop.close())
+
+const key = () => sandboxKey(testConfig({ dataDir: shop.dataDir }))
+const notify = (body: object) => shop.app.inject({ method: 'POST', url: `/pay/notify/${'provider' in body ? String(body.provider) : 'wxpay'}`, payload: body })
+const paymentsCount = async () =>
+  (
+    await shop.database.db
+      .selectFrom('payment as p')
+      .innerJoin('shop_order as o', 'o.id', 'p.order_id')
+      .select('p.id')
+      .where('o.order_no', '=', orderNo)
+      .execute()
+  ).length
+
+describe('the provider order information', () => {
+  it('carries the order number, the amount in fen, the provider, the expiry and a signature', async () => {
+    const wx = await user.get('order_ajax', 'get_wx_pay', { order_no: orderNo })
+    const ali = await user.get('order_ajax', 'get_zfb_pay', { order_no: orderNo })
+    expect(wx.data_json).toMatchObject({ provider: 'wxpay', out_trade_no: orderNo, total_fee: amount, time_expire: shop.now() + 30 * 60_000 })
+    expect(ali.data_json).toMatchObject({ provider: 'alipay', out_trade_no: orderNo, total_fee: amount })
+    const info = wx.data_json as Record<string, string | number> & { sign: string }
+    expect(info.sign).toBe(signature(key(), info))
+  })
+
+  it('is refused for an order already paid', async () => {
+    await pay(shop, user, orderNo)
+    expect(await user.get('order_ajax', 'get_wx_pay', { order_no: orderNo })).toMatchObject({ status: 0, msg: '订单已支付，无需重复支付' })
+  })
+})
+
+describe('the sandbox cashier', () => {
+  it('marks nothing paid when the payer cancels', async () => {
+    expect(await pay(shop, user, orderNo, 'cancel')).toMatchObject({ paid: false })
+    expect((await orderOf(user, orderNo)).status).toBe(1)
+  })
+
+  it('refuses order information whose amount was changed', async () => {
+    const info = (await user.get('order_ajax', 'get_wx_pay', { order_no: orderNo })).data_json as Record<string, unknown>
+    const r = await shop.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { order_info: { ...info, total_fee: 1 }, action: 'pay' } })
+    expect(r.json()).toMatchObject({ paid: false, msg: '支付信息无效' })
+    expect((await orderOf(user, orderNo)).status).toBe(1)
+  })
+
+  it('refuses to pay once the order information has expired', async () => {
+    const info = (await user.get('order_ajax', 'get_wx_pay', { order_no: orderNo })).data_json
+    shop.advance(30 * 60_000)
+    const r = await shop.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { order_info: info, action: 'pay' } })
+    expect(r.json()).toMatchObject({ paid: false, msg: '支付已超时' })
+  })
+
+  it('pays through a notification: paid, shipped, points earned and two messages', async () => {
+    expect(await pay(shop, user, orderNo)).toMatchObject({ paid: true })
+    expect(await orderOf(user, orderNo)).toMatchObject({ status: 2, btn_view: 2 })
+    expect(await pointsOf(user)).toBe(1000 + Math.floor(amount / 100))
+    const messages = (await user.get('user_ajax', 'get_users_message_list', { page: 1 })).data_json as { dy_list: { title: string }[] }
+    expect(messages.dy_list.slice(0, 2).map((m) => m.title)).toEqual(['订单已发货', '订单支付成功'])
+  })
+})
+
+describe('payment notifications', () => {
+  it.each([
+    ['a bad signature', () => ({ ...paymentNotice(key(), { provider: 'wxpay', out_trade_no: orderNo, total_fee: amount }, shop.now()), sign: '0'.repeat(64) })],
+    ['an amount changed after signing', () => ({ ...paymentNotice(key(), { provider: 'wxpay', out_trade_no: orderNo, total_fee: amount }, shop.now()), total_fee: 1 })],
+    ['a signed amount that is not the order’s', () => paymentNotice(key(), { provider: 'wxpay', out_trade_no: orderNo, total_fee: amount - 1 }, shop.now())],
+    ['an unknown order', () => paymentNotice(key(), { provider: 'wxpay', out_trade_no: 'A20250101000000999999', total_fee: amount }, shop.now())],
+    ['a notice sent to the other provider’s handler', () => ({ ...paymentNotice(key(), { provider: 'alipay', out_trade_no: orderNo, total_fee: amount }, shop.now()), provider: 'wxpay' })],
+    ['a key of another shop', () => paymentNotice(Buffer.alloc(32, 7), { provider: 'wxpay', out_trade_no: orderNo, total_fee: amount }, shop.now())],
+  ])('with %s changes nothing', async (_, make) => {
+    const r = await notify(make())
+    expect(r.body).toBe('fail')
+    expect((await orderOf(user, orderNo)).status).toBe(1)
+    expect(await paymentsCount()).toBe(0)
+    expect(await pointsOf(user)).toBe(1000)
+  })
+
+  it('applies one notification replayed 20 times once', async () => {
+    const notice = paymentNotice(key(), { provider: 'wxpay', out_trade_no: orderNo, total_fee: amount }, shop.now())
+    const replies = await Promise.all(Array.from({ length: 20 }, () => notify(notice)))
+    expect(replies.map((r) => r.body)).toEqual(Array(20).fill('success'))
+    expect(await paymentsCount()).toBe(1)
+    expect(await pointsOf(user)).toBe(1000 + Math.floor(amount / 100))
+    const messages = (await user.get('user_ajax', 'get_users_message_list', { page: 1 })).data_json as { dy_list: unknown[] }
+    expect(messages.dy_list).toHaveLength(3)
+  })
+
+  it('does not revive an order cancelled before the notification arrived', async () => {
+    const notice = paymentNotice(key(), { provider: 'wxpay', out_trade_no: orderNo, total_fee: amount }, shop.now())
+    await user.get('order_ajax', 'cancel_order', { id: (await orderOf(user, orderNo)).id })
+    expect((await notify(notice)).body).toBe('success')
+    expect((await orderOf(user, orderNo)).status).toBe(5)
+    expect(await paymentsCount()).toBe(0)
+  })
+})
+
+describe('PLUS membership', () => {
+  const plusOf = async (u: SignedIn) => (await u.get('user_ajax', 'get_users_plus')).data_json as { user_plus: number; user_plus_time: string; money: number }
+
+  it('is bought with a "P" order and lasts a year; renewing adds a year to its end', async () => {
+    const first = await user.post('order_ajax', 'add_order_plus')
+    const no = (first.data_json as { order_no: string }).order_no
+    expect(no).toMatch(/^P\d{20}$/)
+    expect(await orderOf(user, no)).toMatchObject({ amount: 199, btn_view: 1 })
+    // an unpaid membership order is handed out again instead of a second one
+    expect((await user.post('order_ajax', 'add_order_plus')).data_json).toEqual({ order_no: no })
+    expect((await plusOf(user)).user_plus).toBe(1)
+
+    expect((await pay(shop, user, no)).paid).toBe(true)
+    expect(await orderOf(user, no)).toMatchObject({ status: 4, btn_view: 0 })
+    expect(await plusOf(user)).toMatchObject({ user_plus: 2, user_plus_time: '2026-06-01到期' })
+    expect(((await user.get('user_ajax', 'get_user')).data_json as { user_model: object }).user_model).toMatchObject({ user_plus: 2, plus_discount: 9.5 })
+
+    shop.advance(10 * 86_400_000)
+    const renewal = ((await user.post('order_ajax', 'add_order_plus')).data_json as { order_no: string }).order_no
+    await pay(shop, user, renewal)
+    expect((await plusOf(user)).user_plus_time).toBe('2027-06-01到期')
+  })
+
+  it('earns a member the points multiple and records the savings', async () => {
+    await shop.database.db.updateTable('app_user').set({ plus_until: shop.now() + 86_400_000 }).where('id', '=', user.id).execute()
+    const g = await anyGoods(shop, 1)
+    const no = await placeOrder(user, [{ ...g, goods_count: 1 }], await addressOf(user))
+    const order = await orderOf(user, no)
+    await pay(shop, user, no)
+    expect(await pointsOf(user)).toBe(1000 + Math.floor((order.amount as number)) * 2)
+    expect((await plusOf(user)).money).toBe(order.plus_money)
+  })
+})
