@@ -115,6 +115,23 @@ describe('sign in', () => {
     expect(h.nav).toEqual([{ op: 'back' }])
   })
 
+  it('signs in once however often 登录 is tapped while the request is on its way, and again after a refusal', async () => {
+    const { h, p } = setUp()
+    h.backend.ok('get_user', { user_model: { id: 42 } })
+    const held = h.backend.hold('user_login')
+    p.onKey_phone('13800138000')
+    p.onKey_yzm('123456')
+    void p.sub()
+    void p.sub()
+    await settle()
+    expect(held).toHaveLength(1)
+    held[0].reply(fail('您输入的手机验证码与系统的不一致'))
+    await settle()
+    void p.sub()
+    await settle()
+    expect(held).toHaveLength(2)
+  })
+
   it.each([
     ['the code is wrong', 'user_login'],
     ['the user fetch fails', 'get_user'],
