@@ -90,8 +90,7 @@ async function signIn(page: Page, phone: string) {
 
 const newPhone = () => `139${String(Date.now()).slice(-8)}`
 
-// Needs the product-details view, which is not in the app yet.
-test.fixme('a new user signs in, fills the cart from product details and settles', async ({ page }) => {
+test('a new user signs in, fills the cart from product details and settles', async ({ page }) => {
   const goods = await cartableGoods(page.request)
   await signIn(page, newPhone())
 
@@ -101,8 +100,8 @@ test.fixme('a new user signs in, fills the cart from product details and settles
     const details = visiblePage(page)
     await expect(details).toHaveAttribute('data-page', 'pages/commodity_details/commodity_details')
     await details.getByRole('button', { name: '加入购物车' }).click()
-    await page.getByText(model.specs_list[0]?.specs_title ?? '', { exact: true }).click()
-    await page.getByText(model.size_list[0]?.size_title ?? '', { exact: true }).click()
+    await page.getByRole('radio', { name: model.specs_list[0]?.specs_title ?? '', exact: true }).click()
+    await page.getByRole('radio', { name: model.size_list[0]?.size_title ?? '', exact: true }).click()
     const added = page.waitForResponse((r) => r.url().includes('action=add_cart'))
     await page.getByRole('button', { name: '确定' }).click()
     expect(((await (await added).json()) as { status: number }).status).toBe(1)
