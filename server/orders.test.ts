@@ -144,6 +144,32 @@ describe('add_order', () => {
   })
 })
 
+describe('flash sale', () => {
+  it('sells at the flash price while the session runs, from the flash stock, and gives it back on cancel', async () => {
+    const db = shop.database.db
+    const flash = await db
+      .selectFrom('flash_sale_goods as fg')
+      .innerJoin('flash_sale as s', 's.id', 'fg.sale_id')
+      .innerJoin('goods_sku as k', 'k.goods_id', 'fg.goods_id')
+      .innerJoin('goods as g', 'g.id', 'fg.goods_id')
+      .select(['fg.id', 'fg.price', 'fg.stock', 'k.goods_id', 'k.specs_id', 'k.size_id', 'g.freight'])
+      .where('s.starts_at', '<=', shop.now())
+      .where('s.ends_at', '>', shop.now())
+      .where('g.goods_type', '=', 99)
+      .executeTakeFirstOrThrow()
+    const { id: flashId, price, stock, freight, ...choice } = flash
+    const [line] = (await user.get('user_ajax', 'add_buy_goods', { ...choice, goods_count: 1 })).data_json as { price: number }[]
+    expect(line?.price).toBe(price / 100)
+    const no = await placeOrder(user, [{ ...choice, goods_count: 2 }], address)
+    expect(await orderOf(user, no)).toMatchObject({ goods_money: (price * 2) / 100, amount: ((price + freight) * 2) / 100 })
+    const left = async () => (await db.selectFrom('flash_sale_goods').select('stock').where('id', '=', flashId).executeTakeFirstOrThrow()).stock
+    expect(await left()).toBe(stock - 2)
+    await user.get('order_ajax', 'cancel_order', { id: (await orderOf(user, no)).id })
+    expect(await left()).toBe(stock)
+    expect(await tryOrder(user, [{ ...choice, goods_count: stock + 1 }], address)).toMatchObject({ status: 0, msg: expect.stringContaining('库存不足') as unknown })
+  })
+})
+
 describe('the life of an order', () => {
   it('cancels only while awaiting payment, and gives back stock, points and coupon', async () => {
     const g = await anyGoods(shop)
