@@ -71,6 +71,12 @@ describe('add_order', () => {
     expect(await pointsOf(user)).toBe(10_000_000 - gross)
   })
 
+  it('takes a points count with the float noise of the page’s multiplication', async () => {
+    const g = await anyGoods(shop)
+    const order = await orderOf(user, await placeOrder(user, [{ ...g, goods_count: 1 }], address, { integral: '805.7000000000001' }))
+    expect(order).toMatchObject({ deduction_amount: 8.05, integral: 805 })
+  })
+
   it.each([
     ['more points than the balance', { integral: 1001 }, '积分不足'],
     ['a coupon the user does not hold', { yhq_id: 999 }, '优惠券不可用'],

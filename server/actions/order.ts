@@ -24,9 +24,9 @@ import { providerOrderInfo, sandboxKey } from '../services/paymentSandbox'
 
 const now = (ctx: ActionContext) => ctx.now().getTime()
 
-/** Points to spend as the page sends them (it may send fractions), in hundredths. */
+/** Points to spend as the page sends them (a product of decimals, so fractions and float noise), in hundredths. */
 const points = z
-  .union([z.literal('').transform(() => '0'), z.string().regex(/^\d{1,9}(\.\d{1,8})?$/)])
+  .union([z.literal('').transform(() => '0'), z.string().regex(/^\d{1,9}(\.\d{1,20})?$/)])
   .transform((s) => Math.round(Number(s) * 100))
 
 function payAction(provider: Provider) {
