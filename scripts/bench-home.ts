@@ -1,0 +1,203 @@
+// Home page speed on a slow phone, in one run:  npx tsx scripts/bench-home.ts   (BENCH_RUNS=5)
+// Builds the app into a temporary folder, serves it with the reference server on loopback, and in
+// Chromium with 150 ms added to every request and the CPU slowed down 4× (CDP) measures:
+//   - the time from navigation until the first page of "猜你喜欢" is shown, against a bare page
+//     (no framework) that makes the same chain of requests one after another and shows the same grid;
+//   - the JavaScript and CSS the home page loads before that moment, gzipped;
+//   - the layout shift up to 2 s after that moment;
+//   - the Lighthouse 12 mobile performance score (its own simulated slow phone).
+// Goals: ≤ 1.10× the bare chain, JS ≤ 85 KB and CSS ≤ 20 KB gzipped, Lighthouse ≥ 95, CLS ≤ 0.02.
+import { chromium, type Browser } from '@playwright/test'
+import { execFileSync, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { launch } from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const LATENCY_MS = 150
+const CPU_SLOWDOWN = 4
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+const root = path.resolve(import.meta.dirname, '..')
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'za-bench-home-'))
+const distDir = path.join(work, 'dist')
+const dataDir = path.join(work, 'data')
+
+/** The request chain of the home page (Part 2.1), written without any framework. */
+const BARE_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>bare chain</title></head>
+<body><main id="out"></main><script>
+const base = location.origin + '/tools/submit_ajax.ashx?action='
+const get = (q) => fetch(base + q, { headers: { 'content-type': 'application/json' } }).then((r) => r.json())
+;(async () => {
+  for (const q of ['get_index_category', 'get_index_category2', 'get_seckill_goods', 'get_sales_goods',
+    'get_banner&cate_id=6', 'get_banner&cate_id=7', 'get_banner&cate_id=1', 'get_banner&cate_id=2',
+    'get_banner&cate_id=9', 'get_banner&cate_id=9']) await get(q)
+  get('get_store&title=')
+  const goods = await get('get_goods_list&goods_type=99&page=1')
+  const section = document.createElement('section')
+  section.className = 'recommend'
+  section.innerHTML = '<h2>猜你喜欢</h2>' + goods.data_json.dy_list.map((g) =>
+    '<button class="goods-card"><img width="150" height="150" alt="" src="' + g.img_url + '"><span>' + g.title + '</span></button>').join('')
+  document.getElementById('out').append(section)
+})()
+</script></body></html>`
+
+/** Marks the moment the first goods card of "猜你喜欢" is in the document, and sums layout shifts. */
+const PROBE = `(() => {
+  window.__bench = { shown: 0, cls: 0 }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__bench.cls += e.value
+  }).observe({ type: 'layout-shift', buffered: true })
+  const seen = () => document.querySelector('.recommend .goods-card')
+  const mo = new MutationObserver(() => {
+    if (!window.__bench.shown && seen()) {
+      window.__bench.shown = performance.now()
+      mo.disconnect()
+    }
+  })
+  document.addEventListener('DOMContentLoaded', () => mo.observe(document.body, { childList: true, subtree: true }))
+})()`
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address()
+      s.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+async function startServer(port: number) {
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, LOG: '0' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${url}/tools/submit_ajax.ashx?action=get_config`)).ok) return { url, stop: () => child.kill('SIGTERM') }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  child.kill('SIGTERM')
+  throw new Error('the reference server did not start')
+}
+
+interface Visit {
+  shown: number
+  cls: number
+  scripts: string[]
+  styles: string[]
+}
+
+async function visit(browser: Browser, url: string): Promise<Visit> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.addInitScript(PROBE)
+  const loaded: { url: string; type: string; at: number }[] = []
+  const started = Date.now()
+  page.on('response', (r) => loaded.push({ url: r.url(), type: r.request().resourceType(), at: Date.now() - started }))
+  await page.goto(url)
+  await page.waitForFunction(() => (window as unknown as { __bench: { shown: number } }).__bench.shown > 0, undefined, { timeout: 60_000, polling: 50 })
+  const shownAt = Date.now() - started
+  await page.waitForTimeout(2000)
+  const probe = (await page.evaluate(() => (window as unknown as { __bench: { shown: number; cls: number } }).__bench)) as { shown: number; cls: number }
+  await context.close()
+  const before = loaded.filter((r) => r.at <= shownAt)
+  return {
+    shown: probe.shown,
+    cls: probe.cls,
+    scripts: before.filter((r) => r.type === 'script').map((r) => r.url),
+    styles: before.filter((r) => r.type === 'stylesheet' || r.url.endsWith('.css')).map((r) => r.url),
+  }
+}
+
+function gzippedKb(urls: string[]): number {
+  const files = [...new Set(urls.map((u) => new URL(u).pathname))]
+  let bytes = 0
+  for (const file of files) {
+    const local = path.join(distDir, decodeURIComponent(file))
+    if (fs.existsSync(local)) bytes += gzipSync(fs.readFileSync(local), { level: 9 }).length
+  }
+  return bytes / 1024
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+async function lighthouseScore(url: string) {
+  const chrome = await launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    const lhr = result?.lhr
+    if (!lhr) throw new Error('Lighthouse gave no result')
+    const metric = (id: string) => lhr.audits[id]?.displayValue ?? ''
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      fcp: metric('first-contentful-paint'),
+      lcp: metric('largest-contentful-paint'),
+      tbt: metric('total-blocking-time'),
+      cls: metric('cumulative-layout-shift'),
+      si: metric('speed-index'),
+    }
+  } finally {
+    chrome.kill()
+  }
+}
+
+async function main() {
+  console.log(`building into ${distDir} …`)
+  execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+  fs.writeFileSync(path.join(distDir, 'bare.html'), BARE_PAGE)
+  const server = await startServer(await freePort())
+  const browser = await chromium.launch({ executablePath: CHROMIUM })
+  try {
+    const app: Visit[] = []
+    const bare: Visit[] = []
+    await visit(browser, `${server.url}/`) // warm the server's caches and the disk
+    for (let i = 0; i < RUNS; i++) {
+      bare.push(await visit(browser, `${server.url}/bare.html`))
+      app.push(await visit(browser, `${server.url}/`))
+    }
+    const appMs = median(app.map((v) => v.shown))
+    const bareMs = median(bare.map((v) => v.shown))
+    const first = app[app.length - 1]
+    const js = gzippedKb(first.scripts)
+    const css = gzippedKb(first.styles)
+    const cls = Math.max(...app.map((v) => v.cls))
+    const lh = await lighthouseScore(`${server.url}/`)
+    const ratio = appMs / bareMs
+    const row = (name: string, value: string, goal: string, met: boolean) => console.log(`${name.padEnd(34)}${value.padEnd(22)}${goal.padEnd(12)}${met ? 'met' : 'MISSED'}`)
+    console.log(`\nhome page, ${RUNS} cold runs each, +${LATENCY_MS} ms a request, CPU ${CPU_SLOWDOWN}× slower (medians)\n`)
+    row('first "猜你喜欢" page shown', `${appMs.toFixed(0)} ms`, '', true)
+    row('bare request chain', `${bareMs.toFixed(0)} ms`, '', true)
+    row('app / bare', `${ratio.toFixed(3)}×`, '≤ 1.10×', ratio <= 1.1)
+    row('initial JavaScript, gzipped', `${js.toFixed(1)} KB (${first.scripts.length} files)`, '≤ 85 KB', js <= 85)
+    row('initial CSS, gzipped', `${css.toFixed(1)} KB (${first.styles.length} files)`, '≤ 20 KB', css <= 20)
+    row('layout shift (worst run)', cls.toFixed(4), '≤ 0.02', cls <= 0.02)
+    row('Lighthouse 12 mobile performance', String(lh.score), '≥ 95', lh.score >= 95)
+    console.log(`  Lighthouse: FCP ${lh.fcp}, LCP ${lh.lcp}, TBT ${lh.tbt}, CLS ${lh.cls}, SI ${lh.si}`)
+    console.log(`  runs (ms): app ${app.map((v) => v.shown.toFixed(0)).join(' ')}; bare ${bare.map((v) => v.shown.toFixed(0)).join(' ')}`)
+  } finally {
+    await browser.close()
+    server.stop()
+    fs.rmSync(work, { recursive: true, force: true })
+  }
+}
+
+await main()
