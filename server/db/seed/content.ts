@@ -70,7 +70,7 @@ function makeGoods(count: number, now: number): GoodsRows {
       sales: Math.floor(rand() * 3000),
       crowdfunding_apply: groupBuy ? 20 + Math.floor(rand() * 300) : 0,
       freight: leaf.price >= 100000 ? 0 : 1500,
-      freight_describe: leaf.price >= 100000 ? '全国包邮，含送货上门及安装' : '满 999 元包邮，不足收取运费 15 元',
+      freight_describe: leaf.price >= 100000 ? '全国包邮，含送货上门及安装' : '运费每件 15 元，含送货上门',
       content: demo.goodsContent(n, label, leaf, style),
       sort: n,
       is_shelf: 1,
