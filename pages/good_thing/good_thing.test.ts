@@ -122,6 +122,15 @@ describe('goods search', () => {
     expect(h.nav).toEqual([{ op, target }])
   })
 
+  it('a page closed before its search fires sends nothing more', async () => {
+    const { h, p } = setUp()
+    await settle()
+    p.ok_title('桌')
+    p.onUnload()
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS)
+    expect(h.backend.calls('get_goods_list')).toHaveLength(1)
+  })
+
   it('a card opens product details', () => {
     const { h, p } = setUp()
     p.cl_goods(42)

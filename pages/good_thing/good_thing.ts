@@ -34,6 +34,9 @@ export default definePage((ctx) => {
     ),
   )
 
+  // the keystroke timers still waiting; a closed page sends nothing more
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
   return {
     state,
     goods,
@@ -54,7 +57,15 @@ export default definePage((ctx) => {
     ok_title(text: string) {
       state.title = text
       // each keystroke has its own timer (none is cancelled); each reset searches for the latest text
-      setTimeout(() => void goods.reset(), SEARCH_DELAY_MS)
+      const timer = setTimeout(() => {
+        timers.delete(timer)
+        void goods.reset()
+      }, SEARCH_DELAY_MS)
+      timers.add(timer)
+    },
+    onUnload() {
+      for (const timer of timers) clearTimeout(timer)
+      timers.clear()
     },
     cl_goods(id: number | string) {
       ctx.open(`../commodity_details/commodity_details?goods_id=${id}`)
