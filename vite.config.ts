@@ -51,7 +51,8 @@ function iconFontFile(): Plugin {
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Templates name the fixed artwork by its served address (./static/…), so Vue leaves URLs alone.
+    vue({ template: { transformAssetUrls: false } }),
     staticArtwork(),
     iconFontFile(),
     // Vant components used in templates are imported with their own styles only.
