@@ -9,7 +9,7 @@ const goods = (...ids: number[]) => ids.map((id) => ({ id, title: `商品${id}` 
 function searchList() {
   const h = createHarness()
   const state = reactive({ goods_list: [] as GoodsSummary[], page: 1, pagenum: 1, title: '' })
-  const list = pagedList(state, 'goods_list', (page) => h.ctx.api.get_goods_list({ goods_type: 99, title: state.title, page }))
+  const list = pagedList(h.ctx.$help, state, 'goods_list', (page) => h.ctx.api.get_goods_list({ goods_type: 99, title: state.title, page }))
   return { h, state, list }
 }
 
@@ -51,6 +51,21 @@ describe('pagedList', () => {
     await settle()
     expect(state.goods_list.map((g) => g.id)).toEqual([1, 2])
     expect(state.page).toBe(2)
+  })
+
+  it('a failed page frees the list and the next bottom asks for that page again', async () => {
+    const { h, state, list } = searchList()
+    h.backend.ok('get_goods_list', { dy_list: goods(1), pagenum: 3 })
+    await list.load()
+    h.backend.on('get_goods_list', { status: 0, msg: '网络繁忙', data_json: null })
+    void list.next()
+    await settle()
+    expect(h.toastTexts()).toEqual(['网络繁忙'])
+    expect(list.status.loading).toBe(false)
+    h.backend.on('get_goods_list', (req) => ok({ dy_list: goods(Number(req.params.page)), pagenum: 3 }))
+    await list.next()
+    expect(h.backend.calls('get_goods_list').map((r) => r.params.page)).toEqual(['1', '2', '2'])
+    expect(state.goods_list.map((g) => g.id)).toEqual([1, 2])
   })
 
   it('a reset empties the list and starts again from page 1', async () => {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { Help } from './client'
 import type { Paged } from './content'
 
 /** The page fields every paged list keeps in its state. */
@@ -23,8 +24,10 @@ type ListKey<S> = { [K in keyof S]: S[K] extends unknown[] ? K : never }[keyof S
 /**
  * The paged-list convention: ask for `page`, append its `dy_list`, keep `pagenum`, move on at the bottom.
  * Every reset starts a new generation, so a late answer for an older filter or search never reaches the list.
+ * A page whose request failed (it never answers) frees the list, and the next bottom asks for it again.
  */
 export function pagedList<S extends PagedState, K extends ListKey<S>>(
+  help: Pick<Help, 'whenFailed'>,
   state: S,
   key: K,
   fetch: (page: number) => Promise<Paged<S[K] extends (infer T)[] ? T : never>>,
@@ -36,7 +39,14 @@ export function pagedList<S extends PagedState, K extends ListKey<S>>(
     const mine = ++generation
     const page = state.page
     status.loading = true
-    const payload = await fetch(page)
+    const payload = await help.whenFailed(
+      () => fetch(page),
+      () => {
+        if (mine !== generation) return
+        status.loading = false
+        state.page = Math.max(1, page - 1)
+      },
+    )
     if (mine !== generation) return
     status.loading = false
     status.loaded = true

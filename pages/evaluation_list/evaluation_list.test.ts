@@ -58,18 +58,21 @@ describe('evaluations list', () => {
     expect(p.evaluations.status.loaded).toBe(true)
   })
 
-  it('a failed later page is not asked for again: the next bottom asks for the page after it', async () => {
+  it('a failed later page is asked for again at the next bottom, so no evaluations are skipped', async () => {
     const h = setUp(4)
     const p = h.mount(page, { goods_id: '12' })
     await settle()
-    h.backend.on('get_goods_evaluate_list', (req) => (req.params.page === '2' ? fail('服务器繁忙') : ok({ dy_list: [evaluation(Number(req.params.page))], pagenum: 4 })))
+    let failing = true
+    h.backend.on('get_goods_evaluate_list', (req) =>
+      req.params.page === '2' && failing ? fail('服务器繁忙') : ok({ dy_list: [evaluation(Number(req.params.page))], pagenum: 4 }),
+    )
     p.onReachBottom()
     await settle()
     expect(p.state.list.map((e) => e.id)).toEqual([1])
-    expect(p.state.page).toBe(2)
+    failing = false
     p.onReachBottom()
     await settle()
-    expect(h.backend.calls('get_goods_evaluate_list').map((r) => r.params.page)).toEqual(['1', '2', '3'])
-    expect(p.state.list.map((e) => e.id)).toEqual([1, 3])
+    expect(h.backend.calls('get_goods_evaluate_list').map((r) => r.params.page)).toEqual(['1', '2', '2'])
+    expect(p.state.list.map((e) => e.id)).toEqual([1, 2])
   })
 })

@@ -11,13 +11,7 @@ export default definePage((ctx) => {
     page: 1,
     pagenum: 1,
   })
-  // A failed page never answers; the watcher frees the list so the next bottom asks for the page after it.
-  const evaluations = pagedList(state, 'list', (page) =>
-    ctx.$help.whenFailed(
-      () => ctx.api.get_goods_evaluate_list({ goods_id: state.goods_id, page }),
-      () => void (evaluations.status.loading = false),
-    ),
-  )
+  const evaluations = pagedList(ctx.$help, state, 'list', (page) => ctx.api.get_goods_evaluate_list({ goods_id: state.goods_id, page }))
   let shownBefore = false
 
   return {

@@ -18,20 +18,15 @@ export default definePage((ctx) => {
   })
   // Every reset starts a new generation of the list: a late page of an older search is dropped,
   // so the grid shows each result page once, for the latest text.
-  // A failed page never answers; the watcher frees the list so scrolling can go on.
-  const goods = pagedList(state, 'list', (page) =>
-    ctx.$help.whenFailed(
-      () =>
-        ctx.api.get_goods_list({
-          goods_type: 99,
-          title: state.title,
-          cate_id_a: state.cate_id_a,
-          cate_id_b: state.cate_id_b,
-          cate_id_c: state.cate_id_c,
-          page,
-        }),
-      () => void (goods.status.loading = false),
-    ),
+  const goods = pagedList(ctx.$help, state, 'list', (page) =>
+    ctx.api.get_goods_list({
+      goods_type: 99,
+      title: state.title,
+      cate_id_a: state.cate_id_a,
+      cate_id_b: state.cate_id_b,
+      cate_id_c: state.cate_id_c,
+      page,
+    }),
   )
 
   // the keystroke timers still waiting; a closed page sends nothing more

@@ -46,13 +46,7 @@ export default definePage((ctx) => {
   // whether the stores have answered at least once (for the view's empty state); and how many
   // steps of the load sequence are done, so each section shows once its own data is in.
   const view = reactive({ seckill_end: 0, md_loaded: false, stage: 0 })
-  // A failed page never answers; the watcher frees the list so scrolling can go on.
-  const goods = pagedList(state, 'list', (page) =>
-    ctx.$help.whenFailed(
-      () => ctx.api.get_goods_list({ goods_type: 99, page }),
-      () => void (goods.status.loading = false),
-    ),
-  )
+  const goods = pagedList(ctx.$help, state, 'list', (page) => ctx.api.get_goods_list({ goods_type: 99, page }))
 
   // Each store reload is numbered; only the answer of the latest one reaches md_list.
   let storeReload = 0

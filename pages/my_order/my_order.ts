@@ -25,7 +25,7 @@ export default definePage((ctx) => {
     page: 1,
     pagenum: 1,
   })
-  const list = pagedList(state, 'list', (page) => ctx.api.get_order_list({ user_id: state.user_id, page, type: state.type }))
+  const list = pagedList(ctx.$help, state, 'list', (page) => ctx.api.get_order_list({ user_id: state.user_id, page, type: state.type }))
   // Orders whose cancel or receipt is on its way: a second tap must not ask or send again.
   const busy = reactive(new Set<number>())
 
