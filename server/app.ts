@@ -68,7 +68,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
 
   if (options.database === undefined) app.addHook('onClose', () => database.close())
 
-  await app.register(fastifyCookie)
+  await app.register(fastifyCookie, { hook: false })
   await app.register(fastifyFormbody, { bodyLimit: config.bodyLimit })
   // The app sends "content-type: application/json" on every GET and never a
   // JSON body; a POST with an empty or JSON body is read leniently as well.

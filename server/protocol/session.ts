@@ -23,7 +23,9 @@ function tokenHash(token: string): string {
 }
 
 function cookieToken(ctx: ActionContext): string | null {
-  const token = ctx.request.cookies[SESSION_COOKIE]
+  // cookies are read only by the actions that ask for the session, not on every request
+  const header = ctx.request.headers.cookie
+  const token = header === undefined ? undefined : ctx.request.server.parseCookie(header)[SESSION_COOKIE]
   return token !== undefined && TOKEN_PATTERN.test(token) ? token : null
 }
 
