@@ -2,7 +2,8 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { cpSync, existsSync, readFileSync } from 'node:fs'
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { extname, join, normalize, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -22,7 +23,7 @@ function staticArtwork(): Plugin {
       })
     },
     writeBundle(options) {
-      cpSync(STATIC_DIR, join(options.dir ?? 'dist', 'static'), { recursive: true })
+      cpSync(STATIC_DIR, join(options.dir ?? 'dist', 'static'), { recursive: true, filter: (src) => !src.endsWith('README.md') })
     },
   }
 }
@@ -49,12 +50,39 @@ function iconFontFile(): Plugin {
   }
 }
 
+/** Writes .br and .gz twins of the text files of the build, which the server sends to browsers that accept them. */
+function precompress(): Plugin {
+  const compressible = /\.(js|css|html|svg|json)$/
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const file = join(dir, name)
+      return statSync(file).isDirectory() ? walk(file) : [file]
+    })
+  return {
+    name: 'precompress',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      handler() {
+        const outDir = this.environment?.config.build.outDir ?? 'dist'
+        for (const file of walk(resolve(outDir)).filter((f) => compressible.test(f))) {
+          const source = readFileSync(file)
+          if (source.length < 1024) continue
+          writeFileSync(`${file}.br`, brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+          writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }))
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     // Templates name the fixed artwork by its served address (./static/…), so Vue leaves URLs alone.
     vue({ template: { transformAssetUrls: false } }),
     staticArtwork(),
     iconFontFile(),
+    precompress(),
     // Vant components used in templates are imported with their own styles only.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: ['components'] }),
   ],

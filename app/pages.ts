@@ -1,11 +1,14 @@
 import { markRaw, type Component } from 'vue'
 import { definePage, type PageFactory } from '../platform/page'
 import Placeholder from './Placeholder.vue'
+// The entry page comes with the app itself, so its first request leaves without waiting for a chunk.
+import homeLogic from '../pages/index/index'
+import HomeView from '../pages/index/index.vue'
 
 // Each page is its own chunk: pages/NAME/NAME.ts (logic) and pages/NAME/NAME.vue (view).
 // A page that has not been built yet opens as a placeholder with its title.
-const logic = import.meta.glob<{ default: PageFactory }>(['../pages/*/*.ts', '!../pages/*/*.test.ts'])
-const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+const logic = import.meta.glob<{ default: PageFactory }>(['../pages/*/*.ts', '!../pages/*/*.test.ts', '!../pages/index/*'])
+const views = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/index/*'])
 
 const placeholderPage = definePage(() => ({ state: {} }))
 
@@ -15,6 +18,7 @@ export interface LoadedPage {
 }
 
 export async function loadPage(name: string): Promise<LoadedPage> {
+  if (name === 'index') return { factory: homeLogic, view: markRaw(HomeView) }
   const logicLoader = logic[`../pages/${name}/${name}.ts`]
   const viewLoader = views[`../pages/${name}/${name}.vue`]
   const [factory, view] = await Promise.all([

@@ -169,7 +169,19 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   })
 
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: true })
+    // the build leaves .br and .gz twins beside its text files
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+      // built files carry their content hash in the name, so they never change; the rest is checked each time
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
+        res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   } else {
     app.get('/', (_request, reply) =>
       reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>za家居</title><p>应用尚未构建，请运行 npx vite build。</p>'),
