@@ -26,7 +26,7 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'za-bench-home-'))
 const distDir = path.join(work, 'dist')
 const dataDir = path.join(work, 'data')
 
-/** The request chain of the home page (Part 2.1), written without any framework. */
+/** The request chain of the home page as the home page makes it, written without any framework. */
 const BARE_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>bare chain</title></head>
 <body><main id="out"></main><script>
