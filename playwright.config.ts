@@ -4,8 +4,11 @@ import path from 'node:path'
 
 // Journeys run against the reference server with a fresh database, serving a fresh build of the app.
 const port = Number(process.env.E2E_PORT ?? 18080)
-const dataDir = path.join(os.tmpdir(), `za-home-e2e-${process.pid}`)
-const distDir = path.join(os.tmpdir(), `za-home-e2e-dist`)
+// The runner's workers evaluate this file again; the environment carries one run's folders to them.
+process.env.E2E_DATA_DIR ??= path.join(os.tmpdir(), `za-home-e2e-${process.pid}`)
+process.env.E2E_SMS_LOG ??= path.join(process.env.E2E_DATA_DIR, 'sms.log')
+const dataDir = process.env.E2E_DATA_DIR
+const distDir = `${dataDir}-dist`
 
 export default defineConfig({
   testDir: 'e2e',
@@ -26,7 +29,7 @@ export default defineConfig({
   },
   webServer: {
     command: `npx vite build --outDir ${distDir} --emptyOutDir && rm -rf ${dataDir} && npx tsx server/main.ts`,
-    env: { PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir, LOG: '0', SMS_LOG_FILE: path.join(dataDir, 'sms.log') },
+    env: { PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir, LOG: '0', SMS_LOG_FILE: process.env.E2E_SMS_LOG },
     url: `http://localhost:${port}/tools/submit_ajax.ashx?action=get_config`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -1,98 +1,13 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import Big from 'big.js'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
+import { visiblePage, tab, newPhone, action, signIn, cartableGoods } from './support'
 
 // A new user signs in with the SMS code, fills the cart from product details, settles, and
 // manages shipping addresses, against the reference server with a fresh database.
 
-const visiblePage = (page: Page) => page.locator('section.page-frame:visible')
-const tab = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true })
-
-/** The server writes each code as "phone code" to sms.log in its data folder (see playwright.config.ts). */
-function smsLogFiles(): string[] {
-  if (process.env.SMS_LOG_FILE) return [process.env.SMS_LOG_FILE]
-  // The runner that started the server is the parent of this worker; its pid names the data folder.
-  const own = path.join(os.tmpdir(), `za-home-e2e-${process.ppid}`, 'sms.log')
-  if (fs.existsSync(own)) return [own]
-  return fs
-    .readdirSync(os.tmpdir())
-    .filter((name) => name.startsWith('za-home-e2e-'))
-    .map((name) => path.join(os.tmpdir(), name, 'sms.log'))
-    .filter((file) => fs.existsSync(file))
-}
-
-async function codeSentTo(phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(() => {
-      for (const file of smsLogFiles()) {
-        const lines = fs.readFileSync(file, 'utf8').trim().split('\n')
-        const found = lines.reverse().find((line) => line.startsWith(`${phone} `))
-        if (found) code = found.split(' ')[1] ?? ''
-      }
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
-
-async function action<T>(request: APIRequestContext, handler: string, name: string, params: Record<string, string | number>) {
-  const query = new URLSearchParams({ action: name, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })
-  const r = await request.get(`/tools/${handler}.ashx?${query}`)
-  const body = (await r.json()) as { status: number; data_json: T }
-  expect(body.status).toBe(1)
-  return body.data_json
-}
-
-interface GoodsModel {
-  id: number
-  goods_type: number
-  ms_config: { is_seckill: number }
-  specs_list: { specs_title: string }[]
-  size_list: { size_title: string }[]
-}
-
-/** Two ordinary goods of the demo catalogue (goods that can go into the cart). */
-async function cartableGoods(request: APIRequestContext): Promise<GoodsModel[]> {
-  const list = await action<{ dy_list: { id: number }[] }>(request, 'submit_ajax', 'get_goods_list', { goods_type: 99, page: 1 })
-  const found: GoodsModel[] = []
-  for (const { id } of list.dy_list) {
-    const model = await action<GoodsModel>(request, 'submit_ajax', 'get_goods_model', { goods_id: id, user_id: 0 })
-    // PLUS-exclusive goods (1) need a membership and crowdfunding goods (5) are joined, not carted
-    if (![1, 5].includes(model.goods_type) && model.ms_config.is_seckill === 1) found.push(model)
-    if (found.length === 2) break
-  }
-  expect(found).toHaveLength(2)
-  return found
-}
-
-async function signIn(page: Page, phone: string) {
-  await page.goto('/')
-  await tab(page, '我的').click()
-  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/my/my')
-  await expect(visiblePage(page).getByRole('button', { name: '退出登录' })).toHaveCount(0)
-  await visiblePage(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/login/login')
-
-  const login = visiblePage(page)
-  await login.getByPlaceholder('请输入手机号码').fill(phone)
-  await login.getByRole('button', { name: '发送验证码' }).click()
-  await expect(login.getByRole('button', { name: /^剩余\d+S$/ })).toBeVisible()
-  await login.getByPlaceholder('请输入验证码').fill(await codeSentTo(phone))
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-
-  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/my/my')
-  await expect(visiblePage(page).getByRole('button', { name: '退出登录' })).toBeVisible()
-  expect(await page.evaluate(() => localStorage.getItem('user_id'))).toMatch(/^\d+$/)
-}
-
-const newPhone = () => `139${String(Date.now()).slice(-8)}`
-
 test('a new user signs in, fills the cart from product details and settles', async ({ page }) => {
-  const goods = await cartableGoods(page.request)
-  await signIn(page, newPhone())
+  const goods = await cartableGoods(page.request, 2)
+  await signIn(page, newPhone('139'))
 
   for (const model of goods) {
     await page.goto('about:blank')
@@ -136,7 +51,7 @@ test('a new user signs in, fills the cart from product details and settles', asy
 })
 
 test('a signed-in user adds, edits, chooses and deletes a shipping address, then signs out', async ({ page }) => {
-  await signIn(page, newPhone())
+  await signIn(page, newPhone('139'))
   const hub = visiblePage(page)
   await hub.getByRole('button', { name: '收货地址' }).click()
   await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/shopping_address_list/shopping_address_list')

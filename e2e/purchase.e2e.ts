@@ -1,94 +1,9 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { visiblePage, tab, titleBar, newPhone, action, signIn, cartableGoods, type GoodsModel } from './support'
 
 // A new user buys two goods with points and a coupon, pays in the sandbox cashier, confirms the
 // receipt and evaluates; a second user cancels in the cashier. Against the reference server with a
 // fresh database.
-
-const visiblePage = (page: Page) => page.locator('section.page-frame:visible')
-const tab = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true })
-const titleBar = (page: Page) => page.locator('.title-text:visible')
-const newPhone = (tail: string) => `137${String(Date.now()).slice(-7)}${tail}`
-
-/** The server writes each code as "phone code" to sms.log in its data folder (see playwright.config.ts). */
-function smsLogFiles(): string[] {
-  if (process.env.SMS_LOG_FILE) return [process.env.SMS_LOG_FILE]
-  // The runner that started the server is the parent of this worker; its pid names the data folder.
-  const own = path.join(os.tmpdir(), `za-home-e2e-${process.ppid}`, 'sms.log')
-  if (fs.existsSync(own)) return [own]
-  return fs
-    .readdirSync(os.tmpdir())
-    .filter((name) => name.startsWith('za-home-e2e-'))
-    .map((name) => path.join(os.tmpdir(), name, 'sms.log'))
-    .filter((file) => fs.existsSync(file))
-}
-
-async function codeSentTo(phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(() => {
-      for (const file of smsLogFiles()) {
-        const found = fs
-          .readFileSync(file, 'utf8')
-          .trim()
-          .split('\n')
-          .reverse()
-          .find((line) => line.startsWith(`${phone} `))
-        if (found) code = found.split(' ')[1] ?? ''
-      }
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
-
-async function action<T>(request: APIRequestContext, handler: string, name: string, params: Record<string, string | number>) {
-  const query = new URLSearchParams({ action: name, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })
-  const r = await request.get(`/tools/${handler}.ashx?${query}`)
-  const body = (await r.json()) as { status: number; msg: string; data_json: T }
-  expect(body.status, body.msg).toBe(1)
-  return body.data_json
-}
-
-interface GoodsModel {
-  id: number
-  title: string
-  goods_type: number
-  ms_config: { is_seckill: number }
-  specs_list: { specs_title: string }[]
-  size_list: { size_title: string }[]
-}
-
-/** Ordinary goods of the demo catalogue: not PLUS-exclusive, not crowdfunding, not in the flash sale. */
-async function cartableGoods(request: APIRequestContext, count: number): Promise<GoodsModel[]> {
-  const list = await action<{ dy_list: { id: number }[] }>(request, 'submit_ajax', 'get_goods_list', { goods_type: 99, page: 1 })
-  const found: GoodsModel[] = []
-  for (const { id } of list.dy_list) {
-    const model = await action<GoodsModel>(request, 'submit_ajax', 'get_goods_model', { goods_id: id, user_id: 0 })
-    if (![1, 5].includes(model.goods_type) && model.ms_config.is_seckill === 1) found.push(model)
-    if (found.length === count) break
-  }
-  expect(found).toHaveLength(count)
-  return found
-}
-
-async function signIn(page: Page, phone: string): Promise<number> {
-  await page.goto('/')
-  await tab(page, '我的').click()
-  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/my/my')
-  await visiblePage(page).getByRole('button', { name: '登录', exact: true }).click()
-  const login = visiblePage(page)
-  await expect(login).toHaveAttribute('data-page', 'pages/login/login')
-  await login.getByPlaceholder('请输入手机号码').fill(phone)
-  await login.getByRole('button', { name: '发送验证码' }).click()
-  await expect(login.getByRole('button', { name: /^剩余\d+S$/ })).toBeVisible()
-  await login.getByPlaceholder('请输入验证码').fill(await codeSentTo(phone))
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(visiblePage(page).getByRole('button', { name: '退出登录' })).toBeVisible()
-  return Number(await page.evaluate(() => localStorage.getItem('user_id')))
-}
 
 async function addToCart(page: Page, model: GoodsModel) {
   await page.goto('about:blank')
@@ -146,7 +61,7 @@ async function openTab(page: Page, label: string) {
 test('a new user buys two goods with points and a coupon, pays, confirms receipt and evaluates', async ({ page }) => {
   test.setTimeout(120_000)
   const goods = await cartableGoods(page.request, 2)
-  const userId = await signIn(page, newPhone('1'))
+  const userId = await signIn(page, newPhone('136'))
 
   // A welfare coupon for the order; the welfare page is not in this journey, so it is claimed directly.
   const welfare = await action<{ list: { id: number; deduction_amount: number | string; available_amount: number | string }[] }>(
@@ -274,7 +189,7 @@ test('a new user buys two goods with points and a coupon, pays, confirms receipt
 test('a payment cancelled in the cashier shows "支付失败！" and leads to the unpaid order', async ({ page }) => {
   const [model] = await cartableGoods(page.request, 1)
   if (!model) return
-  const userId = await signIn(page, newPhone('2'))
+  const userId = await signIn(page, newPhone('135'))
   // this user's default address, so order confirmation shows it at once
   const saved = await page.request.post('/tools/user_ajax.ashx?action=add_users_address', {
     form: { user_id: userId, id: 0, name: '李工', phone: '13700137000', city: '北京市 北京市 朝阳区', city_code: '110105', address: '建国路8号', is_default: 2 },

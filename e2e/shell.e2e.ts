@@ -1,7 +1,5 @@
 import { expect, test } from '@playwright/test'
-
-const tab = (page: import('@playwright/test').Page, label: string) => page.getByRole('button', { name: label, exact: true })
-const visiblePage = (page: import('@playwright/test').Page) => page.locator('section.page-frame:visible')
+import { tab, visiblePage } from './support'
 
 test('starts on the home tab; tabs switch and keep their instance', async ({ page }) => {
   await page.goto('/')

@@ -1,51 +1,12 @@
-import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
+import { action, codeSentTo, newPhone, noSeriousAxeViolations, pageOf, type GoodsModel } from './support'
 
 // The storefront against the reference server's demo data: home, goods search, product details
 // with the choice popup and the cart, and a description that must render inert.
 
-const pageOf = (page: Page, name: string) => page.locator(`section[data-page="pages/${name}/${name}"]`)
-
-async function noSeriousAxeViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze()
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([])
-}
-
-async function action<T>(request: APIRequestContext, handler: string, name: string, params: Record<string, string | number>) {
-  const query = new URLSearchParams({ action: name, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })
-  const body = (await (await request.get(`/tools/${handler}.ashx?${query}`)).json()) as { status: number; msg: string; data_json: T }
-  expect(body.status, body.msg).toBe(1)
-  return body.data_json
-}
-
-/** The server writes each code as "phone code" to sms.log in its data folder (see playwright.config.ts). */
-async function codeSentTo(phone: string): Promise<string> {
-  const files = () =>
-    fs
-      .readdirSync(os.tmpdir())
-      .filter((name) => name.startsWith('za-home-e2e-'))
-      .map((name) => path.join(os.tmpdir(), name, 'sms.log'))
-      .filter((file) => fs.existsSync(file))
-  let code = ''
-  await expect
-    .poll(() => {
-      for (const file of files()) {
-        const found = fs.readFileSync(file, 'utf8').trim().split('\n').reverse().find((line) => line.startsWith(`${phone} `))
-        if (found) code = found.split(' ')[1] ?? ''
-      }
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
-
 /** Signs a new user in through the protocol (the session cookie lands in the browser context) and stores it as the login page does. */
 async function signedIn(page: Page) {
-  const phone = `137${String(Date.now()).slice(-8)}`
+  const phone = newPhone('138')
   await action(page.request, 'user_ajax', 'user_verify_smscode', { phone })
   const user_id = await action<number>(page.request, 'user_ajax', 'user_login', { phone, yzm: await codeSentTo(phone) })
   const { user_model } = await action<{ user_model: { id: number } }>(page.request, 'user_ajax', 'get_user', { user_id })
@@ -58,16 +19,6 @@ async function signedIn(page: Page) {
     },
     [JSON.stringify(user_model), JSON.stringify(user_model.id)],
   )
-}
-
-interface Details {
-  id: number
-  title: string
-  goods_type: number
-  ms_config: { is_seckill: number }
-  specs_list: { specs_id: number; specs_title: string }[]
-  size_list: { size_id: number; size_title: string }[]
-  goods_info: { specs_id: number; size_id: number; price: number | string }[]
 }
 
 test('home, search, product details and the cart on the demo shop', async ({ page }) => {
@@ -103,9 +54,9 @@ test('home, search, product details and the cart on the demo shop', async ({ pag
 
   // an ordinary sofa among the results: it can go into the cart
   const found = await action<{ dy_list: { id: number; title: string }[] }>(page.request, 'submit_ajax', 'get_goods_list', { goods_type: 99, title: '沙发', page: 1 })
-  let goods: Details | undefined
+  let goods: GoodsModel | undefined
   for (const { id } of found.dy_list) {
-    const model = await action<Details>(page.request, 'submit_ajax', 'get_goods_model', { goods_id: id, user_id: 0 })
+    const model = await action<GoodsModel>(page.request, 'submit_ajax', 'get_goods_model', { goods_id: id, user_id: 0 })
     if (model.goods_type !== 5 && model.ms_config.is_seckill === 1 && model.specs_list.length && model.size_list.length) {
       goods = model
       break

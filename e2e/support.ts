@@ -1,0 +1,87 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import fs from 'node:fs'
+
+// What the journeys share: finding the visible page, calling the backend directly, reading the SMS
+// codes the reference server writes to its log, signing in through the login page, and axe.
+
+export const visiblePage = (page: Page) => page.locator('section.page-frame:visible')
+export const pageOf = (page: Page, name: string) => page.locator(`section[data-page="pages/${name}/${name}"]`)
+export const tab = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true })
+export const titleBar = (page: Page) => page.locator('.title-text:visible')
+
+/** A mobile number nobody has used yet in this run; `prefix` keeps the journeys apart. */
+export const newPhone = (prefix = '137') => `${prefix}${String(Date.now()).slice(-8)}`
+
+/** Calls one action as the app does and expects success. */
+export async function action<T>(request: APIRequestContext, handler: string, name: string, params: Record<string, string | number>) {
+  const query = new URLSearchParams({ action: name, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })
+  const body = (await (await request.get(`/tools/${handler}.ashx?${query}`)).json()) as { status: number; msg: string; data_json: T }
+  expect(body.status, body.msg).toBe(1)
+  return body.data_json
+}
+
+/** The code the server sent to `phone`: its console gateway appends "phone code" lines to E2E_SMS_LOG. */
+export async function codeSentTo(phone: string): Promise<string> {
+  const file = process.env.E2E_SMS_LOG ?? ''
+  let code = ''
+  await expect
+    .poll(() => {
+      const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n') : []
+      code = lines.reverse().find((line) => line.startsWith(`${phone} `))?.split(' ')[1] ?? ''
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+  return code
+}
+
+/** Signs a new user in as a person would: "我的", "登录", the code by SMS. Returns the user id. */
+export async function signIn(page: Page, phone: string): Promise<number> {
+  await page.goto('/')
+  await tab(page, '我的').click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/my/my')
+  await expect(visiblePage(page).getByRole('button', { name: '退出登录' })).toHaveCount(0)
+  await visiblePage(page).getByRole('button', { name: '登录', exact: true }).click()
+  const login = visiblePage(page)
+  await expect(login).toHaveAttribute('data-page', 'pages/login/login')
+  await login.getByPlaceholder('请输入手机号码').fill(phone)
+  await login.getByRole('button', { name: '发送验证码' }).click()
+  await expect(login.getByRole('button', { name: /^剩余\d+S$/ })).toBeVisible()
+  await login.getByPlaceholder('请输入验证码').fill(await codeSentTo(phone))
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/my/my')
+  await expect(visiblePage(page).getByRole('button', { name: '退出登录' })).toBeVisible()
+  const id = await page.evaluate(() => localStorage.getItem('user_id'))
+  expect(id).toMatch(/^\d+$/)
+  return Number(id)
+}
+
+export interface GoodsModel {
+  id: number
+  title: string
+  goods_type: number
+  ms_config: { is_seckill: number }
+  specs_list: { specs_id: number; specs_title: string }[]
+  size_list: { size_id: number; size_title: string }[]
+  goods_info: { specs_id: number; size_id: number; price: number | string }[]
+}
+
+/** Ordinary goods of the demo catalogue that go into a cart: not PLUS-exclusive, not crowdfunding, not on flash sale. */
+export async function cartableGoods(request: APIRequestContext, count: number): Promise<GoodsModel[]> {
+  const list = await action<{ dy_list: { id: number }[] }>(request, 'submit_ajax', 'get_goods_list', { goods_type: 99, page: 1 })
+  const found: GoodsModel[] = []
+  for (const { id } of list.dy_list) {
+    const model = await action<GoodsModel>(request, 'submit_ajax', 'get_goods_model', { goods_id: id, user_id: 0 })
+    if (![1, 5].includes(model.goods_type) && model.ms_config.is_seckill !== 2) found.push(model)
+    if (found.length === count) break
+  }
+  expect(found).toHaveLength(count)
+  return found
+}
+
+/** No serious or critical axe finding on what the page shows now. */
+export async function noSeriousAxeViolations(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze()
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([])
+}
