@@ -36,3 +36,22 @@ test('a direct address opens its page above the home tab; back and the browser b
   await page.goBack()
   await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/index/index')
 })
+
+test('a goods card opens product details with its id; back shows home again where it was scrolled to', async ({ page }) => {
+  await page.goto('/')
+  const home = visiblePage(page)
+  const card = home.locator('.recommend .goods-card').nth(3)
+  await card.scrollIntoViewIfNeeded()
+  const scroller = home.locator('main.page-body')
+  const scrolled = await scroller.evaluate((el) => el.scrollTop)
+  expect(scrolled).toBeGreaterThan(0)
+  await card.click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/commodity_details/commodity_details')
+  await expect(page).toHaveURL(/#\/pages\/commodity_details\/commodity_details\?goods_id=\d+$/)
+  await expect(page.locator('.title-text:visible')).toHaveText('商品详情')
+
+  await page.goBack()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(scrolled)
+  await expect(page.locator('section[data-page="pages/commodity_details/commodity_details"]')).toHaveCount(0)
+})
