@@ -18,6 +18,7 @@ import { seedDatabase } from '../server/db/seed/index'
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const GOODS = Number(process.env.BENCH_GOODS ?? 100_000)
 const CONNECTIONS = 10
+const DETAILS_ID = 12345
 const dataDir = path.resolve(process.env.BENCH_DATA_DIR ?? 'data/bench')
 const databaseFile = path.join(dataDir, 'za-home.sqlite')
 
@@ -53,9 +54,13 @@ async function measure(name: string, url: string) {
 if (process.argv[2] === '--serve') {
   const bare = Fastify({ logger: false })
   bare.get('/', () => ({ status: 1, msg: 'ok', msg_time: 2000, data_json: { hello: 'world' } }))
+  // the same bytes as a goods-details reply, to tell the cost of the body from the cost of the action
+  let sameBody = ''
+  bare.get('/same-body', (_request, reply) => reply.type('application/json; charset=utf-8').send(sameBody))
   await bare.listen({ port: 0, host: '127.0.0.1' })
   const app = await buildApp({ ...loadConfig(), dataDir, databaseFile, logger: false })
   await app.listen({ port: 0, host: '127.0.0.1' })
+  sameBody = (await app.inject({ url: `/tools/submit_ajax.ashx?action=get_goods_model&goods_id=${DETAILS_ID}&user_id=0` })).body
   process.send?.({ bare: portOf(bare.server.address()), app: portOf(app.server.address()) })
   process.on('disconnect', () => {
     void Promise.all([app.close(), bare.close()]).then(() => process.exit(0))
@@ -85,13 +90,14 @@ async function run(ports: { bare: number; app: number }) {
 
   const results = []
   results.push(await measure('bare Fastify reply', bareUrl))
-  results.push(await measure('get_goods_model', `${api}get_goods_model&goods_id=12345&user_id=0`))
+  results.push(await measure('bare, same body as details', `${bareUrl}same-body`))
+  results.push(await measure('get_goods_model', `${api}get_goods_model&goods_id=${DETAILS_ID}&user_id=0`))
   results.push(await measure('get_goods_list page 1', `${api}get_goods_list&goods_type=99&page=1`))
 
   const baseline = results[0]?.rps ?? 1
   const goals: Record<string, number> = { get_goods_model: 0.75, 'get_goods_list page 1': 0.3 }
   console.log(`\n${SECONDS}s per target, ${CONNECTIONS} connections, ${GOODS} goods, Node ${process.version}\n`)
-  console.log('target                    req/s    p99 ms   mean ms   × bare   goal')
+  console.log('target                       req/s    p99 ms   mean ms   × bare   goal')
   let ok = true
   for (const r of results) {
     const ratio = r.rps / baseline
@@ -99,7 +105,7 @@ async function run(ports: { bare: number; app: number }) {
     const met = goal === undefined || (ratio >= goal && r.p99 <= 2)
     ok &&= met
     console.log(
-      `${r.name.padEnd(24)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p99).padStart(9)} ${r.mean.toFixed(2).padStart(9)} ${ratio.toFixed(2).padStart(8)}   ${goal === undefined ? '' : `≥${goal}× and p99 ≤ 2 ms: ${met ? 'met' : 'NOT met'}`}`,
+      `${r.name.padEnd(27)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p99).padStart(9)} ${r.mean.toFixed(2).padStart(9)} ${ratio.toFixed(2).padStart(8)}   ${goal === undefined ? '' : `≥${goal}× and p99 ≤ 2 ms: ${met ? 'met' : 'NOT met'}`}`,
     )
   }
   process.exitCode = ok ? 0 : 1
