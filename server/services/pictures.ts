@@ -52,7 +52,15 @@ function cleanLabel(label: string): string {
   return Array.from(label.replace(/[\p{Cc}\p{Cs}]/gu, '')).slice(0, MAX_LABEL).join('')
 }
 
-function figure(kind: PictureKind, w: number, h: number, fg: string, n: number): string {
+/** What kind of furniture a label names, so a sofa is drawn as a sofa; other labels vary by item number. */
+function furnitureShape(label: string, n: number): number {
+  if (/沙发|床|椅|凳|榻|垫/.test(label)) return 0
+  if (/桌|几|柜|架|台|案/.test(label)) return 1
+  if (/灯|烛/.test(label)) return 2
+  return n % 3
+}
+
+function figure(kind: PictureKind, w: number, h: number, fg: string, n: number, label: string): string {
   const cx = w / 2
   const base = h * 0.62
   const u = Math.min(w, h) / 10
@@ -69,8 +77,8 @@ function figure(kind: PictureKind, w: number, h: number, fg: string, n: number):
     case 'icon':
       return `<circle cx="${cx}" cy="${h / 2}" r="${u * 3.6}" fill="${fg}"/>`
     default: {
-      // a sofa, a table or a lamp, chosen by the item number
-      const shape = n % 3
+      // a sofa, a table or a lamp
+      const shape = furnitureShape(label, n)
       if (shape === 0) {
         return `<rect x="${cx - u * 3}" y="${base - u * 1.6}" width="${u * 6}" height="${u * 1.6}" rx="${u * 0.4}" fill="${fg}"/>` +
           `<rect x="${cx - u * 2.6}" y="${base - u * 3}" width="${u * 5.2}" height="${u * 1.6}" rx="${u * 0.4}" fill="${fg}" opacity=".75"/>` +
@@ -102,5 +110,5 @@ export function pictureSvg(kind: PictureKind, n: number, label: string): string 
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<rect width="${w}" height="${h}" fill="${tone.bg}"/>` +
     `<circle cx="${w * 0.86}" cy="${h * 0.14}" r="${Math.min(w, h) * 0.22}" fill="${tone.fg}" opacity=".08"/>` +
-    figure(kind, w, h, tone.fg, n) + label_ + '</svg>'
+    figure(kind, w, h, tone.fg, n, label) + label_ + '</svg>'
 }
