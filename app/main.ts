@@ -20,10 +20,11 @@ const shell: Shell = createShell(async (path, entry) => {
   return factory(pageContext(services, shell, entry))
 })
 
+// The home page starts its loads before the first render, so its first request leaves at once.
+shell.boot()
 const app = createApp(App, { shell })
 app.config.globalProperties.$help = services.$help
 app.mount('#app')
-shell.boot()
 syncHistory(shell)
 
 // Coming back from the background shows the top page again.
