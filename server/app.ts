@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
@@ -10,7 +10,8 @@ import { openDatabase, type DatabaseHandle } from './db/connection'
 import { seedIfEmpty } from './db/seed/index'
 import { handlers } from './actions/index'
 import { absoluteUrl, requestOrigin, type ActionContext } from './protocol/context'
-import { failure } from './protocol/envelope'
+import { failure, TextReply } from './protocol/envelope'
+import { ReplyCache } from './protocol/replyCache'
 import { dispatch, type HandlerName } from './protocol/registry'
 import { cookieSessions, type SessionResolver } from './protocol/session'
 import { registerPayments } from './services/paymentSandbox'
@@ -68,7 +69,6 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
 
   if (options.database === undefined) app.addHook('onClose', () => database.close())
 
-  await app.register(fastifyCookie, { hook: false })
   await app.register(fastifyFormbody, { bodyLimit: config.bodyLimit })
   // The app sends "content-type: application/json" on every GET and never a
   // JSON body; a POST with an empty or JSON body is read leniently as well.
@@ -98,38 +98,58 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
   })
 
-  for (const [name, table] of Object.entries(handlers) as [HandlerName, (typeof handlers)[HandlerName]][]) {
-    app.route({
-      method: ['GET', 'POST'],
-      url: `/tools/${name}.ashx`,
-      handler: async (request, reply) => {
-        const query = (request.query ?? {}) as Record<string, unknown>
-        const body = request.body
-        const input: Record<string, unknown> =
-          request.method === 'POST' ? (typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}) : query
-        const origin = requestOrigin(request, config)
-        let signedIn: Promise<number | null> | undefined
-        const ctx: ActionContext = {
-          db: database.db,
-          database,
-          config,
-          origin,
-          url: (stored) => absoluteUrl(origin, stored),
-          ip: request.ip,
-          request,
-          reply,
-          now: config.now,
-          signedInUser: () => {
-            signedIn ??= session(ctx)
-            return signedIn
-          },
-        }
-        const envelope = await dispatch(table, query.action, request.method, ctx, input)
-        reply.header('cache-control', 'no-store')
-        return typeof envelope === 'string' ? reply.type('application/json; charset=utf-8').send(envelope) : reply.send(envelope)
-      },
-    })
-  }
+  const replies = new ReplyCache(database)
+  const sendText = (reply: FastifyReply, text: string) =>
+    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(text)
+
+  const handlerRoute = (name: HandlerName, table: (typeof handlers)[HandlerName]): RouteOptions => ({
+    method: ['GET', 'POST'],
+    url: `/tools/${name}.ashx`,
+    handler: async (request, reply) => {
+      // a visitor's public request may be answered with the reply kept from the same request;
+      // the key holds what the reply's absolute URLs are made of
+      const keepable = request.method === 'GET' && request.headers.cookie === undefined
+      const key = keepable ? `${request.protocol}://${request.host}${request.url}` : ''
+      const kept = keepable ? replies.get(key, () => config.now().getTime()) : undefined
+      if (kept !== undefined) return sendText(reply, kept)
+
+      const origin = requestOrigin(request, config)
+
+      const query = (request.query ?? {}) as Record<string, unknown>
+      const body = request.body
+      const input: Record<string, unknown> =
+        request.method === 'POST' ? (typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}) : query
+      let signedIn: Promise<number | null> | undefined
+      const ctx: ActionContext = {
+        db: database.db,
+        database,
+        config,
+        origin,
+        url: (stored) => absoluteUrl(origin, stored),
+        ip: request.ip,
+        request,
+        reply,
+        now: config.now,
+        signedInUser: () => {
+          signedIn ??= session(ctx)
+          return signedIn
+        },
+      }
+      const envelope = await dispatch(table, query.action, request.method, ctx, input)
+      if (!(envelope instanceof TextReply)) return reply.header('cache-control', 'no-store').send(envelope)
+      if (keepable && envelope.publicUntil !== undefined) replies.set(key, envelope.text, envelope.publicUntil, config.now().getTime())
+      return sendText(reply, envelope.text)
+    },
+  })
+
+  // Cookies are set and read only by the user's and the orders' actions (the session); keeping the
+  // cookie plugin in their scope spares every public request its hooks.
+  app.route(handlerRoute('submit_ajax', handlers.submit_ajax))
+  await app.register(async (scope) => {
+    await scope.register(fastifyCookie, { hook: false })
+    scope.route(handlerRoute('user_ajax', handlers.user_ajax))
+    scope.route(handlerRoute('order_ajax', handlers.order_ajax))
+  })
 
   registerPayments(app, database, config)
 

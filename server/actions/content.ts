@@ -47,6 +47,7 @@ export const contentActions: ActionTable = {
       space_id: p.filterId().default(0),
       page: p.page().default(1),
     },
+    // a list page depends on the data alone: visitors may be given it again until the data changes
     run: async (ctx, q) =>
       new Serialized(await listGoodsJson(
         ctx.database,
@@ -63,7 +64,7 @@ export const contentActions: ActionTable = {
           space_id: q.space_id,
         },
         q.page,
-      )),
+      ), Infinity),
   }),
 
   get_goods_model: defineAction({
@@ -73,7 +74,7 @@ export const contentActions: ActionTable = {
       // the user's own marks are shown only to that user's session
       const viewer = user_id > 0 && (await ctx.signedInUser()) === user_id ? user_id : 0
       const details = await goodsDetailsJson(ctx.database, ctx.url, ctx.origin, goods_id, { userId: viewer }, ctx.now().getTime())
-      return details === undefined ? refuse('商品不存在或已下架') : new Serialized(details)
+      return details === undefined ? refuse('商品不存在或已下架') : new Serialized(details.json, details.publicUntil)
     },
   }),
 

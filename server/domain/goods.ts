@@ -219,7 +219,18 @@ async function detailsBase(database: DatabaseHandle, url: Url, origin: string, g
   if (base === undefined) return undefined
   // the cached session may have ended since: look again once it is over
   const sale = base.sale !== undefined && base.sale.ends_at <= now ? await saleOfGoods(database.db, goodsId, now) : base.sale
-  return { base, sale: isRunning(sale, now) ? sale : undefined }
+  return { base, sale: isRunning(sale, now) ? sale : undefined, coming: sale }
+}
+
+/**
+ * Until when the details shown to visitors stay as they are without any change of data:
+ * the next tick of a running countdown, the start of a coming session, or for good.
+ */
+export function detailsUnchangedUntil(sale: FlashSaleWindow | undefined, now: number): number {
+  if (sale === undefined || now >= sale.ends_at) return Infinity
+  if (now < sale.starts_at) return sale.starts_at
+  const secondsLeft = Math.ceil((sale.ends_at - now) / 1000)
+  return sale.ends_at - (secondsLeft - 1) * 1000
 }
 
 function assembleDetails(base: StaticDetails, sale: (FlashSaleWindow & { price: number }) | undefined, marks: ViewerMarks, now: number): GoodsDetails {
@@ -261,13 +272,14 @@ export async function goodsDetailsJson(
   goodsId: number,
   viewer: Viewer,
   now: number,
-): Promise<string | undefined> {
+): Promise<{ json: string; publicUntil?: number } | undefined> {
   const found = await detailsBase(database, url, origin, goodsId, now)
   if (found === undefined) return undefined
-  const { base, sale } = found
-  if (viewer.userId > 0) return JSON.stringify(assembleDetails(base, sale, await viewerState(database.db, goodsId, viewer.userId), now))
+  const { base, sale, coming } = found
+  if (viewer.userId > 0) return { json: JSON.stringify(assembleDetails(base, sale, await viewerState(database.db, goodsId, viewer.userId), now)) }
   const secondsLeft = sale === undefined ? 'none' : String(Math.ceil((sale.ends_at - now) / 1000))
-  return cachedJson(database, `goods_model|${origin}|${goodsId}|${secondsLeft}`, () => Promise.resolve(assembleDetails(base, sale, NOBODY, now)))
+  const json = await cachedJson(database, `goods_model|${origin}|${goodsId}|${secondsLeft}`, () => Promise.resolve(assembleDetails(base, sale, NOBODY, now)))
+  return { json, publicUntil: detailsUnchangedUntil(coming, now) }
 }
 
 interface ViewerMarks {

@@ -49,9 +49,23 @@ export function answer(data: unknown, msg: string): Answer {
 /**
  * A payload already turned into JSON, for hot content whose text is cached:
  * serialising a large payload costs more than the rest of the request.
+ * `publicUntil` (epoch ms, Infinity for "until the data changes") says that any
+ * visitor asking the same thing gets the same reply until then, so the whole
+ * reply may be kept; without it the reply is not kept.
  */
 export class Serialized {
-  constructor(readonly json: string) {}
+  constructor(
+    readonly json: string,
+    readonly publicUntil?: number,
+  ) {}
+}
+
+/** A finished success reply as text, with how long a visitor may be given it again. */
+export class TextReply {
+  constructor(
+    readonly text: string,
+    readonly publicUntil?: number,
+  ) {}
 }
 
 /** The text of a success envelope around an already serialised payload. */

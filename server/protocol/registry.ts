@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { ActionContext } from './context'
-import { Answer, failure, Refusal, Serialized, success, successText, type Envelope } from './envelope'
+import { Answer, failure, Refusal, Serialized, success, successText, TextReply, type Envelope } from './envelope'
 import { parseParams, type ParamShape, type Params } from './params'
 import { LOGIN_REQUIRED } from './session'
 
@@ -22,7 +22,7 @@ export interface ActionSpec<S extends ParamShape> {
 export interface Action {
   method: HttpMethod
   user: boolean
-  invoke(ctx: ActionContext, input: Record<string, unknown>): Promise<Envelope | string>
+  invoke(ctx: ActionContext, input: Record<string, unknown>): Promise<Envelope | TextReply>
 }
 
 export function defineAction<S extends ParamShape>(spec: ActionSpec<S>): Action {
@@ -40,7 +40,7 @@ export function defineAction<S extends ParamShape>(spec: ActionSpec<S>): Action 
         if (signedIn === null || typeof sentId !== 'number' || sentId !== signedIn) return failure(LOGIN_REQUIRED)
       }
       const result = await spec.run(ctx, parsed.value)
-      if (result instanceof Serialized) return successText(result.json)
+      if (result instanceof Serialized) return new TextReply(successText(result.json), result.publicUntil)
       return result instanceof Answer ? success(result.data, result.msg) : success(result)
     },
   }
@@ -62,7 +62,7 @@ export async function dispatch(
   method: string,
   ctx: ActionContext,
   input: Record<string, unknown>,
-): Promise<Envelope | string> {
+): Promise<Envelope | TextReply> {
   if (typeof actionName !== 'string' || actionName === '') return failure('缺少参数 action')
   const action = Object.prototype.hasOwnProperty.call(table, actionName) ? table[actionName] : undefined
   if (action === undefined) return failure(`${UNKNOWN_ACTION}：${actionName.slice(0, 40)}`)

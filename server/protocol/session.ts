@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { fastifyCookie } from '@fastify/cookie'
 import type { ActionContext } from './context'
 
 /**
@@ -25,7 +26,7 @@ function tokenHash(token: string): string {
 function cookieToken(ctx: ActionContext): string | null {
   // cookies are read only by the actions that ask for the session, not on every request
   const header = ctx.request.headers.cookie
-  const token = header === undefined ? undefined : ctx.request.server.parseCookie(header)[SESSION_COOKIE]
+  const token = header === undefined ? undefined : fastifyCookie.parse(header)[SESSION_COOKIE]
   return token !== undefined && TOKEN_PATTERN.test(token) ? token : null
 }
 

@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { detailsUnchangedUntil } from '../domain/goods'
+import { call, signIn, testShop, type TestShop } from '../testkit'
+
+describe('how long visitors may be given the same goods details', () => {
+  const sale = { starts_at: 100_000, ends_at: 200_000 }
+  it.each([
+    ['no session', undefined, 150_000, Infinity],
+    ['a coming session: until it starts', sale, 50_000, 100_000],
+    ['a running countdown at 5.5 s left: until it shows 5 s', sale, 194_500, 195_000],
+    ['a running countdown on a whole second: one second', sale, 190_000, 191_000],
+    ['an ended session', sale, 200_000, Infinity],
+  ])('%s', (_name, window, now, until) => {
+    expect(detailsUnchangedUntil(window, now)).toBe(until)
+  })
+})
+
+describe('replies kept for visitors', () => {
+  let shop: TestShop
+  beforeEach(async () => {
+    // noon in Shanghai: the demo flash sale is running
+    shop = await testShop({ start: Date.parse('2025-06-01T04:00:00.200Z') })
+  })
+  afterEach(() => shop.close())
+
+  const details = async (goods_id: number, cookie?: string, user_id = 0) =>
+    (await call(shop.app, 'submit_ajax', 'get_goods_model', { goods_id, user_id }, { cookie })).data_json as {
+      title: string
+      ms_config: { second: number; minute: number }
+      is_collection: number
+    }
+
+  it('follow the countdown second by second', async () => {
+    const seckill = (await call(shop.app, 'submit_ajax', 'get_seckill_goods')).data_json as { list: { id: number }[] }
+    const id = seckill.list[0]?.id ?? 0
+    const first = await details(id)
+    shop.advance(500)
+    expect(await details(id)).toEqual(first)
+    shop.advance(400)
+    const next = await details(id)
+    expect(next.ms_config.minute * 60 + next.ms_config.second).toBe((first.ms_config.minute * 60 + first.ms_config.second + 3599) % 3600)
+  })
+
+  it('show a change of data to the next visitor at once', async () => {
+    await details(3)
+    await shop.database.db.updateTable('goods').set({ title: '改名后的商品' }).where('id', '=', 3).execute()
+    expect((await details(3)).title).toBe('改名后的商品')
+  })
+
+  it('are never given to a request with a session: a user sees their own marks', async () => {
+    const user = await signIn(shop)
+    expect((await user.get('user_ajax', 'add_users_collection', { goods_id: 4 })).status).toBe(1)
+    // a visitor asks with the same id in the query, and the reply is kept
+    expect((await details(4, undefined, user.id)).is_collection).toBe(1)
+    expect((await details(4, user.cookie, user.id)).is_collection).toBe(2)
+  })
+})
