@@ -99,48 +99,57 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   })
 
   const replies = new ReplyCache(database)
+  const now = () => config.now().getTime()
   const sendText = (reply: FastifyReply, text: string) =>
     reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(text)
 
   const handlerRoute = (name: HandlerName, table: (typeof handlers)[HandlerName]): RouteOptions => ({
     method: ['GET', 'POST'],
     url: `/tools/${name}.ashx`,
-    handler: async (request, reply) => {
+    handler: (request, reply) => {
       // a visitor's public request may be answered with the reply kept from the same request;
       // the key holds what the reply's absolute URLs are made of
       const keepable = request.method === 'GET' && request.headers.cookie === undefined
       const key = keepable ? `${request.protocol}://${request.host}${request.url}` : ''
-      const kept = keepable ? replies.get(key, () => config.now().getTime()) : undefined
-      if (kept !== undefined) return sendText(reply, kept)
-
-      const origin = requestOrigin(request, config)
-
-      const query = (request.query ?? {}) as Record<string, unknown>
-      const body = request.body
-      const input: Record<string, unknown> =
-        request.method === 'POST' ? (typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}) : query
-      let signedIn: Promise<number | null> | undefined
-      const ctx: ActionContext = {
-        db: database.db,
-        database,
-        config,
-        origin,
-        url: (stored) => absoluteUrl(origin, stored),
-        ip: request.ip,
-        request,
-        reply,
-        now: config.now,
-        signedInUser: () => {
-          signedIn ??= session(ctx)
-          return signedIn
-        },
-      }
-      const envelope = await dispatch(table, query.action, request.method, ctx, input)
-      if (!(envelope instanceof TextReply)) return reply.header('cache-control', 'no-store').send(envelope)
-      if (keepable && envelope.publicUntil !== undefined) replies.set(key, envelope.text, envelope.publicUntil, config.now().getTime())
-      return sendText(reply, envelope.text)
+      const kept = keepable ? replies.get(key, now) : undefined
+      return kept !== undefined ? sendText(reply, kept) : answerAction(table, request, reply, keepable, key)
     },
   })
+
+  /** Runs the action; a reply the action calls public is kept for the next visitor asking the same. */
+  async function answerAction(
+    table: (typeof handlers)[HandlerName],
+    request: FastifyRequest,
+    reply: FastifyReply,
+    keepable: boolean,
+    key: string,
+  ) {
+    const origin = requestOrigin(request, config)
+    const query = (request.query ?? {}) as Record<string, unknown>
+    const body = request.body
+    const input: Record<string, unknown> =
+      request.method === 'POST' ? (typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}) : query
+    let signedIn: Promise<number | null> | undefined
+    const ctx: ActionContext = {
+      db: database.db,
+      database,
+      config,
+      origin,
+      url: (stored) => absoluteUrl(origin, stored),
+      ip: request.ip,
+      request,
+      reply,
+      now: config.now,
+      signedInUser: () => {
+        signedIn ??= session(ctx)
+        return signedIn
+      },
+    }
+    const envelope = await dispatch(table, query.action, request.method, ctx, input)
+    if (!(envelope instanceof TextReply)) return reply.header('cache-control', 'no-store').send(envelope)
+    if (keepable && envelope.publicUntil !== undefined) replies.set(key, envelope.text, envelope.publicUntil, now())
+    return sendText(reply, envelope.text)
+  }
 
   // Cookies are set and read only by the user's and the orders' actions (the session); keeping the
   // cookie plugin in their scope spares every public request its hooks.
