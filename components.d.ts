@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AddressFields: typeof import('./components/AddressFields.vue')['default']
+    AddressSummary: typeof import('./components/AddressSummary.vue')['default']
     Countdown: typeof import('./components/Countdown.vue')['default']
     GoodsCard: typeof import('./components/GoodsCard.vue')['default']
     OrderGoodsLine: typeof import('./components/OrderGoodsLine.vue')['default']

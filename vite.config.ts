@@ -79,7 +79,7 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     // Templates name the fixed artwork by its served address (./static/…), so Vue leaves URLs alone.
-    vue({ template: { transformAssetUrls: false } }),
+    vue({ template: { transformAssetUrls: { tags: {} } } }),
     staticArtwork(),
     iconFontFile(),
     precompress(),
