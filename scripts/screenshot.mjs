@@ -1,8 +1,8 @@
-// Takes a phone-sized screenshot of a page: node scripts/screenshot.mjs URL OUT.png [selector|wait:MS|eval:JS ...]
+// Takes a phone-sized screenshot of a page (WIDTH=320 for a narrow phone): node scripts/screenshot.mjs URL OUT.png [selector|wait:MS|eval:JS ...]
 import { chromium } from '@playwright/test'
 const [,, url, out, ...clicks] = process.argv
 const b = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
-const p = await b.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+const p = await b.newPage({ viewport: { width: Number(process.env.WIDTH ?? 375), height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
 p.on('console', m => console.log('console:', m.text()))
 p.on('pageerror', e => console.log('pageerror:', e.message))
 await p.goto(url)
