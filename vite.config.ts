@@ -8,7 +8,13 @@ import { extname, join, normalize, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 
 const STATIC_DIR = resolve(import.meta.dirname, 'static')
-const STATIC_TYPES: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.webp': 'image/webp' }
+const STATIC_TYPES: Record<string, string> = {
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.webmanifest': 'application/manifest+json',
+}
 
 /** The app's fixed artwork lives in static/ and is served under ./static/ both in dev and in the build. */
 function staticArtwork(): Plugin {
