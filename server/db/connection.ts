@@ -79,6 +79,10 @@ export async function openDatabase(file: string, options: OpenOptions = {}): Pro
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
   let otherCommits = 0
   let checkedAt = -Infinity
+  // the stamp is asked for on every cached read: it is made anew only when a count moved
+  let stamp = '0.0'
+  let stampWrites = 0
+  let stampCommits = 0
   return {
     db,
     version: () => {
@@ -87,7 +91,12 @@ export async function openDatabase(file: string, options: OpenOptions = {}): Pro
         checkedAt = now
         otherCommits = Number(dataVersion.get())
       }
-      return `${otherCommits}.${writes}`
+      if (writes !== stampWrites || otherCommits !== stampCommits) {
+        stampWrites = writes
+        stampCommits = otherCommits
+        stamp = `${otherCommits}.${writes}`
+      }
+      return stamp
     },
     close: () => db.destroy(),
   }
