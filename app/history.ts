@@ -31,9 +31,12 @@ export function syncHistory(shell: Shell, win: Window = window) {
   history.replaceState({ depth: 0 }, '', pageHash(shell.top()))
 
   let browserPop = false
+  // set while the shell opens an address the browser has already made a history entry for
+  let adopting = false
   shell.onChange((change, top) => {
     const depth = shell.state.stack.length
-    if (change === 'pushed') enqueue(() => history.pushState({ depth }, '', pageHash(top)))
+    if (change === 'pushed' && adopting) history.replaceState({ depth }, '', pageHash(top))
+    else if (change === 'pushed') enqueue(() => history.pushState({ depth }, '', pageHash(top)))
     else if (change === 'popped') {
       // a page closed by the browser's back button has already left the history
       if (!browserPop) enqueue(() => go(-1))
@@ -53,8 +56,19 @@ export function syncHistory(shell: Shell, win: Window = window) {
       resolve()
       return
     }
+    if (event.state === null) {
+      // A new address typed or followed inside the app: open it as a direct visit would.
+      adopting = true
+      try {
+        // an address that names no page is dropped again, so back does not stay on the same page
+        if (!openAddress(shell, win.location.hash)) enqueue(() => go(-1))
+      } finally {
+        adopting = false
+      }
+      return
+    }
     // The browser's own back (or forward) button.
-    const depth = (event.state as { depth?: number } | null)?.depth ?? 0
+    const depth = (event.state as { depth?: number }).depth ?? 0
     browserPop = true
     try {
       while (shell.state.stack.length > depth) shell.back()
@@ -65,10 +79,13 @@ export function syncHistory(shell: Shell, win: Window = window) {
   })
 
   // A direct visit to #/pages/NAME/NAME?query shows the home tab with that page on top.
-  const target = resolveTarget(startHash.replace(/^#\/?/, '/'))
-  if (target) {
-    const text = `/${target.path}${Object.keys(target.query).length ? `?${formatQuery(target.query)}` : ''}`
-    if (isTabPage(target.path)) shell.switchTab(text)
-    else shell.open(text)
-  }
+  openAddress(shell, startHash)
+}
+
+/** Opens the page an address names (a tab page is switched to); false when it names none. */
+function openAddress(shell: Shell, hash: string): boolean {
+  const target = resolveTarget(hash.replace(/^#\/?/, '/'))
+  if (!target) return false
+  const text = `/${target.path}${Object.keys(target.query).length ? `?${formatQuery(target.query)}` : ''}`
+  return isTabPage(target.path) ? shell.switchTab(text) : shell.open(text)
 }

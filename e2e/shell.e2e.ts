@@ -55,3 +55,17 @@ test('a goods card opens product details with its id; back shows home again wher
   await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(scrolled)
   await expect(page.locator('section[data-page="pages/commodity_details/commodity_details"]')).toHaveCount(0)
 })
+
+test('an address changed inside the app opens its page; back returns to the page before', async ({ page }) => {
+  await page.goto('/')
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await page.evaluate(() => (window.location.hash = '#/pages/about_us/about_us'))
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/about_us/about_us')
+  await page.evaluate(() => (window.location.hash = '#/pages/nowhere/nowhere'))
+  await expect(page).toHaveURL(/#\/pages\/about_us\/about_us$/)
+  await page.goBack()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await page.evaluate(() => (window.location.hash = '#/pages/my/my'))
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/my/my')
+  await expect(tab(page, '我的')).toHaveAttribute('aria-current', 'page')
+})
