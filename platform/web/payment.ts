@@ -68,7 +68,7 @@ export function showCashier(
       element(doc, 'div', 'font-size:16px;font-weight:600;', title),
       element(doc, 'div', 'font-size:12px;color:#999;margin-top:4px;', '沙箱环境，不会产生真实扣款'),
       element(doc, 'div', 'font-size:32px;font-weight:600;color:#b81253;margin:20px 0 8px;', `￥${yuanText(order.totalFee)}`),
-      element(doc, 'div', 'font-size:13px;color:#999;word-break:break-all;', `${order.subject === '' ? '' : `${order.subject} · `}订单编号：${order.orderNo}`),
+      element(doc, 'div', 'font-size:13px;color:#999;word-break:break-all;', order.subject !== '' && order.subject.includes(order.orderNo) ? order.subject : `${order.subject === '' ? '' : `${order.subject} · `}订单编号：${order.orderNo}`),
     )
     const status = element(doc, 'div', 'min-height:20px;font-size:13px;color:#e23e22;margin:12px 0;')
     status.setAttribute('aria-live', 'polite')
