@@ -15,6 +15,7 @@ declare module 'vue' {
     AddressSummary: typeof import('./components/AddressSummary.vue')['default']
     Countdown: typeof import('./components/Countdown.vue')['default']
     GoodsCard: typeof import('./components/GoodsCard.vue')['default']
+    OrderButtons: typeof import('./components/OrderButtons.vue')['default']
     OrderGoodsLine: typeof import('./components/OrderGoodsLine.vue')['default']
     SaveBar: typeof import('./components/SaveBar.vue')['default']
     SiteHeader: typeof import('./components/SiteHeader.vue')['default']
