@@ -113,7 +113,7 @@ describe('the signed-in user lives only in storage', () => {
   })
 })
 
-describe('whenFailed tells a page that its request failed', () => {
+describe('a watched client tells a page that its request failed', () => {
   it.each([
     ['a refusal', { status: 0, msg: '手机号码填写有误', data_json: null }, true],
     ['a success', { status: 1, msg: '保存成功', data_json: null }, false],
@@ -121,19 +121,34 @@ describe('whenFailed tells a page that its request failed', () => {
     const h = createHarness()
     h.backend.on('get_config', envelope)
     let failed = false
-    void h.ctx.$help.whenFailed(() => h.ctx.$help.get_ajax('/tools/submit_ajax.ashx?action=get_config'), () => (failed = true))
+    void h.ctx.$help.watch(() => (failed = true)).get_ajax('/tools/submit_ajax.ashx?action=get_config')
     await settle()
     expect(failed).toBe(reported)
   })
 
-  it('watches only the requests begun inside it', async () => {
+  it('keeps its watcher for a request begun after an await, and only for its own requests', async () => {
     const h = createHarness()
+    h.backend.ok('get_config', {})
+    h.backend.on('get_about', { status: 0, msg: '出错了', data_json: null })
+    let failed = 0
+    const watched = h.ctx.$help.watch(() => (failed += 1))
+    void (async () => {
+      await watched.get_ajax('/tools/submit_ajax.ashx?action=get_config')
+      await watched.get_ajax('/tools/submit_ajax.ashx?action=get_about')
+    })()
+    // the unwatched client and the stored user's refresh through the watched one
+    void h.ctx.$help.get_ajax('/tools/submit_ajax.ashx?action=get_about')
+    await settle()
+    expect(h.toastTexts()).toEqual(['出错了', '出错了'])
+    expect(failed).toBe(1)
+  })
+
+  it('reports a failed user refresh made through it', async () => {
+    const h = createHarness({ user: { id: 7 } })
     h.backend.rawNext = 'no-reply'
     let failed = false
-    h.ctx.$help.whenFailed(() => undefined, () => (failed = true))
-    void h.ctx.$help.get_ajax('/tools/submit_ajax.ashx?action=get_config')
+    void h.ctx.$help.watch(() => (failed = true)).get_user_model()
     await settle()
-    expect(h.toastTexts()).toEqual(['获取失败'])
-    expect(failed).toBe(false)
+    expect(failed).toBe(true)
   })
 })

@@ -19,10 +19,11 @@ export interface Help {
   get_user_id(): number
   alert(text: string, duration?: number | null, mask?: boolean): void
   /**
-   * Runs `start` and calls `onFailed` when a request it began fails (after the failure toast).
-   * A failed request never completes, so this is how a save button learns it may be tapped again.
+   * The same client, whose requests call `onFailed` when they fail (after the failure toast).
+   * A failed request never completes, so this is how a save button learns it may be tapped again;
+   * the watcher belongs to every request made through the returned client, whenever it is made.
    */
-  whenFailed<T>(start: () => T, onFailed: () => void): T
+  watch(onFailed: () => void): Help
   zz: typeof zz
   zz_number: typeof zz_number
   zz_phone: typeof zz_phone
@@ -55,11 +56,7 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
     toast.show({ text, duration: duration ?? MSG_TIME_DEFAULT, mask })
   }
 
-  // The failure watcher of the `whenFailed` call under way; a request takes it when it begins.
-  let failureWatcher: (() => void) | null = null
-
-  async function send<T>(method: 'GET' | 'POST', path: string, params: Params): Promise<Envelope<T>> {
-    const onFailed = failureWatcher ?? (() => {})
+  async function send<T>(method: 'GET' | 'POST', path: string, params: Params, onFailed: () => void): Promise<Envelope<T>> {
     const query = encodeParams(params)
     let url = base + path
     let body: string | undefined
@@ -98,36 +95,37 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
     return parsed as Envelope<T>
   }
 
-  const help: Help = {
-    get_ajax: (path, params = {}) => send('GET', path, params),
-    post_ajax: (path, params = {}) => send('POST', path, params),
-    is_login() {
-      if (storage.get('user_model') === '') alert(LOGIN_FIRST_TEXT)
-    },
-    async get_user_model() {
-      const stored = storage.get('user_model')
-      if (stored === '' || !stored.id) return null
-      const r = await help.get_ajax<{ user_model: UserModel }>('/tools/user_ajax.ashx?action=get_user', { user_id: stored.id })
-      return r.data_json.user_model
-    },
-    get_user_id() {
-      const id = storage.get('user_id')
-      return id === '' ? 0 : id
-    },
-    alert,
-    whenFailed(start, onFailed) {
-      const previous = failureWatcher
-      failureWatcher = onFailed
-      try {
-        return start()
-      } finally {
-        failureWatcher = previous
-      }
-    },
-    zz,
-    zz_number,
-    zz_phone,
-    zz_money,
+  function client(onFailed: () => void): Help {
+    const help: Help = {
+      get_ajax: (path, params = {}) => send('GET', path, params, onFailed),
+      post_ajax: (path, params = {}) => send('POST', path, params, onFailed),
+      is_login() {
+        if (storage.get('user_model') === '') alert(LOGIN_FIRST_TEXT)
+      },
+      async get_user_model() {
+        const stored = storage.get('user_model')
+        if (stored === '' || !stored.id) return null
+        const r = await help.get_ajax<{ user_model: UserModel }>('/tools/user_ajax.ashx?action=get_user', { user_id: stored.id })
+        return r.data_json.user_model
+      },
+      get_user_id() {
+        const id = storage.get('user_id')
+        return id === '' ? 0 : id
+      },
+      alert,
+      watch(next) {
+        return client(() => {
+          onFailed()
+          next()
+        })
+      },
+      zz,
+      zz_number,
+      zz_phone,
+      zz_money,
+    }
+    return help
   }
-  return help
+
+  return client(() => {})
 }

@@ -9,7 +9,7 @@ const goods = (...ids: number[]) => ids.map((id) => ({ id, title: `商品${id}` 
 function searchList() {
   const h = createHarness()
   const state = reactive({ goods_list: [] as GoodsSummary[], page: 1, pagenum: 1, title: '' })
-  const list = pagedList(h.ctx.$help, state, 'goods_list', (page) => h.ctx.api.get_goods_list({ goods_type: 99, title: state.title, page }))
+  const list = pagedList(h.ctx.$help, state, 'goods_list', (page, api) => api.get_goods_list({ goods_type: 99, title: state.title, page }))
   return { h, state, list }
 }
 
@@ -32,7 +32,9 @@ describe('pagedList', () => {
     void list.reset()
     state.title = '沙发'
     void list.reset()
+    // the newer answer lands first and the page settles on it; the older one arrives after that
     held[1].reply(ok({ dy_list: goods(2), pagenum: 1 }))
+    await settle()
     held[0].reply(ok({ dy_list: goods(1), pagenum: 3 }))
     await settle()
     expect(state.goods_list.map((g) => g.id)).toEqual([2])

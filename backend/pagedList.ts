@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
+import { createApi, type Api } from './api'
 import type { Help } from './client'
 import type { Paged } from './content'
+import { latest } from './latest'
 
 /** The page fields every paged list keeps in its state. */
 export interface PagedState {
@@ -23,31 +25,29 @@ type ListKey<S> = { [K in keyof S]: S[K] extends unknown[] ? K : never }[keyof S
 
 /**
  * The paged-list convention: ask for `page`, append its `dy_list`, keep `pagenum`, move on at the bottom.
- * Every reset starts a new generation, so a late answer for an older filter or search never reaches the list.
+ * Every load is a turn of the list: a late answer for an older filter, search or page never reaches it.
  * A page whose request failed (it never answers) frees the list, and the next bottom asks for it again.
+ * `fetch` must send through the `api` it is given, which reports that failure.
  */
 export function pagedList<S extends PagedState, K extends ListKey<S>>(
-  help: Pick<Help, 'whenFailed'>,
+  help: Help,
   state: S,
   key: K,
-  fetch: (page: number) => Promise<Paged<S[K] extends (infer T)[] ? T : never>>,
+  fetch: (page: number, api: Api) => Promise<Paged<S[K] extends (infer T)[] ? T : never>>,
 ): PagedList {
-  let generation = 0
+  const turns = latest()
   const status = reactive({ loading: false, finished: false, loaded: false })
 
   async function load(): Promise<void> {
-    const mine = ++generation
+    const turn = turns.begin()
     const page = state.page
     status.loading = true
-    const payload = await help.whenFailed(
-      () => fetch(page),
-      () => {
-        if (mine !== generation) return
-        status.loading = false
-        state.page = Math.max(1, page - 1)
-      },
-    )
-    if (mine !== generation) return
+    const watched = help.watch(() => {
+      if (!turn.current()) return
+      status.loading = false
+      state.page = Math.max(1, page - 1)
+    })
+    const payload = await turn.take(fetch(page, createApi(watched)))
     status.loading = false
     status.loaded = true
     const items = Array.isArray(payload.dy_list) ? payload.dy_list : []

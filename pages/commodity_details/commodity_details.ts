@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import type { Api } from '../../backend/api'
+import { oneAtATime } from '../../backend/lock'
 import { definePage, type Query } from '../../platform/page'
 import type { FaqEntry, GoodsCombination, GoodsDetails, Size, Specification } from '../../backend/content'
 import type { Id } from '../../backend/call'
@@ -67,9 +69,11 @@ export default definePage((ctx) => {
     txt_sc: '收藏',
     faq_list: [] as FaqEntry[],
   })
-  // Outside the data model: the popup, the flash sale's end moment, whether the goods arrived,
-  // and the locks that keep "确定" and the favourite from sending twice while on their way.
-  const view = reactive({ popup: false, seckill_end: 0, loaded: false, confirming: false, favouring: false })
+  // Outside the data model: the popup, the flash sale's end moment, whether the goods arrived.
+  const view = reactive({ popup: false, seckill_end: 0, loaded: false })
+  // "确定" and the favourite each send once while on their way; a failure frees them again
+  const confirming = oneAtATime(ctx.$help)
+  const favouring = oneAtATime(ctx.$help)
 
   function recompute() {
     state.info_price = combinationPrice(state.goods_info, state.specs_id, state.size_id, state.model.price ?? 0)
@@ -104,16 +108,16 @@ export default definePage((ctx) => {
     goods_count: state.info_count,
   })
 
-  async function confirm() {
+  async function confirm(api: Api) {
     if (state.addtype === ADD_TO_CART) {
-      const r = await ctx.api.add_cart(cartParams())
+      const r = await api.add_cart(cartParams())
       if (r.msg) ctx.$help.alert(r.msg)
     } else if (state.addtype === BUY_AT_ONCE) {
-      const lines = await ctx.api.add_buy_goods(cartParams())
+      const lines = await api.add_buy_goods(cartParams())
       ctx.storage.set('confirm_order_list', lines)
       ctx.open('../confirm_order/confirm_order')
     } else if (state.addtype === JOIN_GROUP_BUY) {
-      const r = await ctx.api.add_user_crowd(cartParams())
+      const r = await api.add_user_crowd(cartParams())
       if (r.msg) ctx.$help.alert(r.msg)
     }
     view.popup = false
@@ -122,6 +126,7 @@ export default definePage((ctx) => {
   return {
     state,
     view,
+    confirming,
     controls: () => variantControls(state.model.goods_type, state.is_seckill),
     onLoad(query: Query) {
       state.goods_id = query.goods_id ?? 0
@@ -154,24 +159,17 @@ export default definePage((ctx) => {
     async btn_qr() {
       if (!Number(state.specs_id)) return ctx.$help.alert('请选择规格')
       if (!Number(state.size_id)) return ctx.$help.alert('请选择尺寸')
-      if (view.confirming) return
-      view.confirming = true
-      // a failed request never completes: the watcher unlocks the button, the popup stays open
-      await ctx.$help.whenFailed(confirm, () => (view.confirming = false))
-      view.confirming = false
+      // a failed request never completes: the lock frees the button, the popup stays open
+      await confirming.run(confirm)
     },
     async add_users_collection() {
       if (state.is_seckill === 2) return ctx.$help.alert('秒杀商品不支持收藏')
-      if (view.favouring) return
-      view.favouring = true
-      const r = await ctx.$help.whenFailed(
-        () => ctx.api.add_users_collection({ user_id: state.user_id, goods_id: state.goods_id }),
-        () => (view.favouring = false),
-      )
-      view.favouring = false
-      if (r.msg) ctx.$help.alert(r.msg)
-      state.is_collection = 2
-      state.txt_sc = '已收藏'
+      await favouring.run(async (api) => {
+        const r = await api.add_users_collection({ user_id: state.user_id, goods_id: state.goods_id })
+        if (r.msg) ctx.$help.alert(r.msg)
+        state.is_collection = 2
+        state.txt_sc = '已收藏'
+      })
     },
     go_phone() {
       ctx.dialer.call(String(state.model.customer_service ?? ''))

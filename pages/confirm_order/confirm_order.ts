@@ -1,3 +1,5 @@
+import { latest } from '../../backend/latest'
+import { oneAtATime } from '../../backend/lock'
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import { Big, fixed2, shortest, sum, toBig, type Money } from '../../backend/money'
@@ -30,8 +32,11 @@ export default definePage((ctx) => {
     address_address: '',
   })
   // What only the view needs: the coupon popup, and the lock that keeps "提交订单" from sending twice.
-  const ui = reactive({ coupon_popup: false, submitting: false })
-  let shows = 0
+  const ui = reactive({ coupon_popup: false })
+  // A newer show (the tab came back, an address was chosen) has started: only its answers count.
+  const shows = latest()
+  // the order is sent once while on its way; a refusal frees "提交订单" again
+  const submitting = oneAtATime(ctx.$help)
 
   /** Goods plus freight, after the PLUS discount: what is payable before points and coupon. */
   function gross(): Big {
@@ -84,14 +89,13 @@ export default definePage((ctx) => {
   return {
     state,
     ui,
+    submitting,
     onLoad() {
       ctx.$help.is_login()
     },
     async onShow() {
-      const asked = ++shows
-      const user = await ctx.$help.get_user_model()
-      // A newer show (the tab came back, an address was chosen) has started; its answer counts.
-      if (asked !== shows) return
+      const turn = shows.begin()
+      const user = await turn.take(ctx.$help.get_user_model())
       if (user) {
         state.user_id = user.id
         state.integral = user.integral
@@ -105,8 +109,9 @@ export default definePage((ctx) => {
         capPoints()
         js_money()
         if (state.list.length > 0) {
-          const coupons = await ctx.api.get_order_users_coupon_list({ user_id: state.user_id, all_money: String(state.all_money) })
-          if (asked === shows) state.yhq_list = coupons
+          state.yhq_list = await turn.take(
+            ctx.api.get_order_users_coupon_list({ user_id: state.user_id, all_money: String(state.all_money) }),
+          )
         }
       }
       const chosen = ctx.storage.get('user_address')
@@ -140,29 +145,22 @@ export default definePage((ctx) => {
       state.remarks = value
     },
     async sub() {
-      if (ui.submitting) return
+      if (submitting.busy) return
       if (state.list.length === 0) return ctx.$help.alert('商品不存在了')
       if (state.address_id === 0) return ctx.$help.alert('请选择收货地址')
-      ui.submitting = true
-      const created = ctx.$help.whenFailed(
-        () =>
-          ctx.api.add_order({
-            user_id: state.user_id,
-            cart: JSON.stringify(state.list),
-            address_id: state.address_id,
-            integral: state.jf_ckb ? state.sy_jf : 0,
-            yhq_id: state.yhq_id,
-            remarks: state.remarks,
-          }),
-        () => {
-          ui.submitting = false
-        },
-      )
-      const { order_no } = await created
-      ctx.storage.set('confirm_order_list', '')
-      ctx.storage.set('user_address', '')
-      ui.submitting = false
-      ctx.open(`../payment_order/payment_order?order_no=${encodeURIComponent(order_no)}`)
+      await submitting.run(async (api) => {
+        const { order_no } = await api.add_order({
+          user_id: state.user_id,
+          cart: JSON.stringify(state.list),
+          address_id: state.address_id,
+          integral: state.jf_ckb ? state.sy_jf : 0,
+          yhq_id: state.yhq_id,
+          remarks: state.remarks,
+        })
+        ctx.storage.set('confirm_order_list', '')
+        ctx.storage.set('user_address', '')
+        ctx.open(`../payment_order/payment_order?order_no=${encodeURIComponent(order_no)}`)
+      })
     },
   }
 })

@@ -1,3 +1,4 @@
+import { oneAtATime } from '../../backend/lock'
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import type { EvaluationEntry, Order } from '../../backend/order'
@@ -14,11 +15,12 @@ export default definePage((ctx) => {
     model: {} as Partial<Order>,
     evaluate_list: [] as EvaluationEntry[],
   })
-  const ui = reactive({ sending: false })
+  // the evaluation is sent once; a refusal frees "评价" again
+  const sending = oneAtATime(ctx.$help)
 
   return {
     state,
-    ui,
+    sending,
     onLoad(query: { order_no?: string }) {
       state.order_no = query.order_no ?? ''
       ctx.$help.is_login()
@@ -38,21 +40,14 @@ export default definePage((ctx) => {
       if (entry) entry.content = value
     },
     async sub() {
-      if (ui.sending) return
-      ui.sending = true
-      await ctx.$help.whenFailed(
-        () =>
-          ctx.api.evaluate_order({
-            user_id: state.user_id,
-            id: state.model.id ?? 0,
-            evaluate_list: evaluationText(state.evaluate_list),
-          }),
-        () => {
-          ui.sending = false
-        },
-      )
-      ui.sending = false
-      ctx.back()
+      await sending.run(async (api) => {
+        await api.evaluate_order({
+          user_id: state.user_id,
+          id: state.model.id ?? 0,
+          evaluate_list: evaluationText(state.evaluate_list),
+        })
+        ctx.back()
+      })
     },
   }
 })

@@ -11,7 +11,7 @@ export default definePage((ctx) => {
     page: 1,
     pagenum: 1,
   })
-  const evaluations = pagedList(ctx.$help, state, 'list', (page) => ctx.api.get_goods_evaluate_list({ goods_id: state.goods_id, page }))
+  const evaluations = pagedList(ctx.$help, state, 'list', (page, api) => api.get_goods_evaluate_list({ goods_id: state.goods_id, page }))
   let shownBefore = false
 
   return {

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import { pagedList } from '../../backend/pagedList'
+import { searchAsYouType } from '../../backend/typing'
 import type { GoodsSummary } from '../../backend/content'
 import type { SiteHeaderEntry } from '../../components/siteHeader'
 
-export const SEARCH_DELAY_MS = 1500
+export { SEARCH_DELAY_MS } from '../../backend/typing'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -18,8 +19,8 @@ export default definePage((ctx) => {
   })
   // Every reset starts a new generation of the list: a late page of an older search is dropped,
   // so the grid shows each result page once, for the latest text.
-  const goods = pagedList(ctx.$help, state, 'list', (page) =>
-    ctx.api.get_goods_list({
+  const goods = pagedList(ctx.$help, state, 'list', (page, api) =>
+    api.get_goods_list({
       goods_type: 99,
       title: state.title,
       cate_id_a: state.cate_id_a,
@@ -29,8 +30,7 @@ export default definePage((ctx) => {
     }),
   )
 
-  // the keystroke timers still waiting; a closed page sends nothing more
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const typing = searchAsYouType(() => void goods.reset())
 
   return {
     state,
@@ -51,16 +51,10 @@ export default definePage((ctx) => {
     },
     ok_title(text: string) {
       state.title = text
-      // each keystroke has its own timer (none is cancelled); each reset searches for the latest text
-      const timer = setTimeout(() => {
-        timers.delete(timer)
-        void goods.reset()
-      }, SEARCH_DELAY_MS)
-      timers.add(timer)
+      typing.edited()
     },
     onUnload() {
-      for (const timer of timers) clearTimeout(timer)
-      timers.clear()
+      typing.stop()
     },
     cl_goods(id: number | string) {
       ctx.open(`../commodity_details/commodity_details?goods_id=${id}`)

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
+import { latest } from '../../backend/latest'
 import { pagedList } from '../../backend/pagedList'
+import { searchAsYouType } from '../../backend/typing'
 import type { Banner, BestSeller, GoodsSummary, SeckillGoods, SeckillState, Store, StyleBanner, StyleTab } from '../../backend/content'
 import { endMoment } from '../../components/countdown'
 import type { SiteHeaderEntry } from '../../components/siteHeader'
@@ -46,14 +48,16 @@ export default definePage((ctx) => {
   // whether the stores have answered at least once (for the view's empty state); and how many
   // steps of the load sequence are done, so each section shows once its own data is in.
   const view = reactive({ seckill_end: 0, md_loaded: false, stage: 0 })
-  const goods = pagedList(ctx.$help, state, 'list', (page) => ctx.api.get_goods_list({ goods_type: 99, page }))
+  const goods = pagedList(ctx.$help, state, 'list', (page, api) => api.get_goods_list({ goods_type: 99, page }))
 
-  // Each store reload is numbered; only the answer of the latest one reaches md_list.
-  let storeReload = 0
+  // only the answer of the latest store reload reaches md_list
+  const storeReloads = latest()
+  const storeTyping = searchAsYouType(() => {
+    state.md_list = []
+    void get_md_list()
+  })
   async function get_md_list() {
-    const mine = ++storeReload
-    const stores = await ctx.api.get_store({ title: state.md_title })
-    if (mine !== storeReload) return
+    const stores = await storeReloads.take(ctx.api.get_store({ title: state.md_title }))
     state.md_list = Array.isArray(stores) ? stores : []
     view.md_loaded = true
   }
@@ -161,11 +165,10 @@ export default definePage((ctx) => {
     cl_goods: openGoods,
     ok_md_title(text: string) {
       state.md_title = text
-      // each keystroke has its own timer (none is cancelled); each reload runs with the latest text
-      setTimeout(() => {
-        state.md_list = []
-        void get_md_list()
-      }, SEARCH_DELAY_MS)
+      storeTyping.edited()
+    },
+    onUnload() {
+      storeTyping.stop()
     },
     go_phone(contact_info: string) {
       ctx.dialer.call(contact_info)

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
+import { oneAtATime } from '../../backend/lock'
 
 export const SEND_CODE_TEXT = '发送验证码'
 const COUNT_DOWN_FROM = 60
@@ -14,7 +15,8 @@ export default definePage((ctx) => {
   })
   let timer: ReturnType<typeof setTimeout> | undefined
   let startedAt = 0
-  let signingIn = false
+  // A code is good for one sign-in: a second tap while the first is on its way would only be refused.
+  const signingIn = oneAtATime(ctx.$help)
 
   // One step a second; the value also follows the clock, so the count-down is right again at once
   // after the phone was asleep and its timers paused.
@@ -35,6 +37,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    signingIn,
     onKey_phone(value: string) {
       state.phone = value
     },
@@ -54,17 +57,14 @@ export default definePage((ctx) => {
     async sub() {
       if (state.phone === '') return ctx.$help.alert('请输入手机号')
       if (state.yzm === '') return ctx.$help.alert('请输入验证码')
-      // A code is good for one sign-in: a second tap while the first is on its way would only be refused.
-      if (signingIn) return
-      signingIn = true
-      const unlock = () => (signingIn = false)
-      const user_id = await ctx.$help.whenFailed(() => ctx.api.user_login({ phone: state.phone, yzm: state.yzm }), unlock)
-      const { user_model } = await ctx.$help.whenFailed(() => ctx.api.get_user({ user_id }), unlock)
-      unlock()
-      // Both keys are written before leaving, so the hub shows the user as soon as it is shown.
-      ctx.storage.set('user_model', user_model)
-      ctx.storage.set('user_id', user_model.id)
-      ctx.back()
+      await signingIn.run(async (api) => {
+        const user_id = await api.user_login({ phone: state.phone, yzm: state.yzm })
+        const { user_model } = await api.get_user({ user_id })
+        // Both keys are written before leaving, so the hub shows the user as soon as it is shown.
+        ctx.storage.set('user_model', user_model)
+        ctx.storage.set('user_id', user_model.id)
+        ctx.back()
+      })
     },
     onUnload() {
       if (timer !== undefined) clearTimeout(timer)

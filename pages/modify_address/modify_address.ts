@@ -1,14 +1,13 @@
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
-import type { Done } from '../../backend/envelope'
+import { latest } from '../../backend/latest'
+import { saveThenLeave } from '../../backend/saveThenLeave'
 
 /** One level of the region picker's choice. */
 export interface RegionLevel {
   name: string
   code: string
 }
-
-const SAVED_TOAST_MS = 2000
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -21,37 +20,13 @@ export default definePage((ctx) => {
     address: '',
     is_default: false,
   })
-  let loads = 0
-  // Save and delete each send once: a second tap while the first request is on its way is ignored,
-  // and after a success the page is leaving. A failed request unlocks the form again.
-  let busy = false
-  let leaving: ReturnType<typeof setTimeout> | undefined
-
-  /** Shows the backend's message for 2000 ms, blocking touches, then goes back one page. */
-  function doneThenBack(r: Done, fallback: string) {
-    ctx.toast.show({
-      text: r.msg || fallback,
-      duration: SAVED_TOAST_MS,
-      mask: true,
-      onShown: () => {
-        leaving = setTimeout(() => ctx.back(), SAVED_TOAST_MS)
-      },
-    })
-  }
-
-  async function send(request: () => Promise<Done>, fallback: string) {
-    if (busy) return
-    busy = true
-    const r = await ctx.$help.whenFailed(request, () => (busy = false))
-    if (r.status != 1) {
-      busy = false
-      return
-    }
-    doneThenBack(r, fallback)
-  }
+  const loads = latest()
+  // Save and delete each send once; after a success the page shows the message and goes back.
+  const saving = saveThenLeave(ctx, () => ctx.back())
 
   return {
     state,
+    saving,
     onLoad(query: Record<string, string | undefined>) {
       const id = Number(query.id ?? 0)
       state.id = Number.isInteger(id) && id > 0 ? id : 0
@@ -60,9 +35,7 @@ export default definePage((ctx) => {
     async onShow() {
       state.user_id = ctx.$help.get_user_id()
       if (state.user_id === 0 || state.id === 0) return
-      const asked = ++loads
-      const a = await ctx.api.get_users_address({ user_id: state.user_id, id: state.id })
-      if (asked !== loads) return
+      const a = await loads.take(ctx.api.get_users_address({ user_id: state.user_id, id: state.id }))
       state.name = a.name
       state.phone = a.phone
       state.city = a.city
@@ -71,7 +44,7 @@ export default definePage((ctx) => {
       state.is_default = a.is_default == 2
     },
     onUnload() {
-      if (leaving !== undefined) clearTimeout(leaving)
+      saving.cancel()
     },
     onKey_name(value: string) {
       state.name = value
@@ -96,9 +69,9 @@ export default definePage((ctx) => {
       const { name, phone, city, address } = state
       if ([name, phone, city, address].some((v) => v.trim() === '')) return ctx.$help.alert('请把信息填写完整')
       if (!ctx.$help.zz_phone(phone)) return ctx.$help.alert('手机号码填写有误')
-      await send(
-        () =>
-          ctx.api.add_users_address({
+      await saving.run(
+        (api) =>
+          api.add_users_address({
             user_id: state.user_id,
             id: state.id,
             name,
@@ -113,7 +86,7 @@ export default definePage((ctx) => {
     },
     async del_users_address() {
       if (state.id === 0) return
-      await send(() => ctx.api.del_users_address({ user_id: state.user_id, id: state.id }), '删除成功')
+      await saving.run((api) => api.del_users_address({ user_id: state.user_id, id: state.id }), '删除成功')
     },
   }
 })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import { pagedList } from '../../backend/pagedList'
 import { orderButtons, type OrderButton, type OrderSummary } from '../../backend/order'
+import { orderMoves, type OrderRef } from '../../backend/orderMoves'
 
 export const ORDER_TABS = [
   { type: 0, text: '全部' },
@@ -25,13 +26,23 @@ export default definePage((ctx) => {
     page: 1,
     pagenum: 1,
   })
-  const list = pagedList(ctx.$help, state, 'list', (page) => ctx.api.get_order_list({ user_id: state.user_id, page, type: state.type }))
-  // Orders whose cancel or receipt is on its way: a second tap must not ask or send again.
-  const busy = reactive(new Set<number>())
+  const list = pagedList(ctx.$help, state, 'list', (page, api) => api.get_order_list({ user_id: state.user_id, page, type: state.type }))
 
+  // By id, not position: the list may have been reloaded while the dialog was open.
   function removeOrder(id: number) {
     state.list = state.list.filter((o) => o.id !== id)
   }
+  // the card leaves the list whatever the tab
+  const moves = orderMoves(ctx, () => state.user_id, {
+    cancelled(order) {
+      ctx.$help.alert('取消成功')
+      removeOrder(order.id)
+    },
+    received(order) {
+      removeOrder(order.id)
+    },
+  })
+  const byId = (id: number): OrderRef => ({ id, order_no: state.list.find((o) => o.id === id)?.order_no ?? '' })
 
   function get_list() {
     if (state.user_id === 0) return Promise.resolve()
@@ -41,7 +52,7 @@ export default definePage((ctx) => {
   return {
     state,
     list,
-    busy,
+    moves,
     buttons: (order: OrderSummary): OrderButton[] => orderButtons(order.btn_view),
     onLoad(query: { type?: string }) {
       state.type = tabFromQuery(query.type)
@@ -66,40 +77,18 @@ export default definePage((ctx) => {
       ctx.open(`../order_details/order_details?order_no=${encodeURIComponent(order_no)}`)
     },
     cl_pay(order_no: string) {
-      ctx.open(`../payment_order/payment_order?order_no=${encodeURIComponent(order_no)}`)
+      moves.pay({ id: 0, order_no })
     },
     cl_evaluate(order_no: string) {
-      ctx.open(`../evaluate_details/evaluate_details?order_no=${encodeURIComponent(order_no)}`)
+      moves.evaluate({ id: 0, order_no })
     },
-    /** Cancels after the user confirms; the card leaves the list whatever the tab. By id, not position: the list may have been reloaded while the dialog was open. */
-    async cancel_order(id: number) {
-      if (busy.has(id)) return
-      busy.add(id)
-      const confirmed = await ctx.modal.confirm({ title: '订单操作', content: '是否取消订单' })
-      if (!confirmed) {
-        busy.delete(id)
-        return
-      }
-      await ctx.$help.whenFailed(
-        () => ctx.api.cancel_order({ user_id: state.user_id, id }),
-        () => busy.delete(id),
-      )
-      busy.delete(id)
-      ctx.$help.alert('取消成功')
-      removeOrder(id)
+    /** Cancels after the user confirms. */
+    cancel_order(id: number) {
+      return moves.cancel(byId(id))
     },
     /** Receipt is confirmed at once, without a dialog. */
-    async sign_order(id: number) {
-      if (busy.has(id)) return
-      busy.add(id)
-      const r = await ctx.$help.whenFailed(
-        () => ctx.api.sign_order({ user_id: state.user_id, id }),
-        () => busy.delete(id),
-      )
-      busy.delete(id)
-      if (Number(r.status) !== 1) return
-      ctx.$help.alert('收货成功')
-      removeOrder(id)
+    sign_order(id: number) {
+      return moves.sign(byId(id))
     },
   }
 })

@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import { toBig } from '../../backend/money'
+import { latest } from '../../backend/latest'
 import { orderButtons, type Order, type OrderButton } from '../../backend/order'
+import { orderMoves, type OrderRef } from '../../backend/orderMoves'
 
 export interface InfoRow {
   label: string
@@ -32,25 +34,24 @@ export default definePage((ctx) => {
     order_no: '',
     model: {} as Partial<Order>,
   })
-  // Cancel or receipt on its way: the buttons do not ask or send a second time.
-  const ui = reactive({ busy: false })
-  let loads = 0
+  const loads = latest()
 
   async function get_model() {
     state.user_id = ctx.$help.get_user_id()
     if (state.user_id === 0) return
-    const asked = ++loads
-    const order = await ctx.api.get_order({ user_id: state.user_id, order_no: state.order_no })
-    if (asked === loads) state.model = order
+    state.model = await loads.take(ctx.api.get_order({ user_id: state.user_id, order_no: state.order_no }))
   }
 
-  function unlock() {
-    ui.busy = false
-  }
+  const moves = orderMoves(ctx, () => state.user_id, {
+    cancelled: () => ctx.back(),
+    received: () => get_model(),
+  })
+  const current = (): OrderRef => ({ id: state.model.id ?? 0, order_no: state.order_no })
 
   return {
     state,
-    ui,
+    moves,
+    current,
     infoRows: () => infoRows(state.model),
     buttons: (): OrderButton[] => orderButtons(state.model.btn_view),
     onLoad(query: { order_no?: string }) {
@@ -62,30 +63,18 @@ export default definePage((ctx) => {
     },
     get_model,
     cl_pay() {
-      ctx.open(`../payment_order/payment_order?order_no=${encodeURIComponent(state.order_no)}`)
+      moves.pay(current())
     },
     cl_evaluate() {
-      ctx.open(`../evaluate_details/evaluate_details?order_no=${encodeURIComponent(state.order_no)}`)
+      moves.evaluate(current())
     },
-    async cancel_order() {
-      const id = state.model.id
-      if (ui.busy || id === undefined) return
-      ui.busy = true
-      const confirmed = await ctx.modal.confirm({ title: '订单操作', content: '是否取消订单' })
-      if (!confirmed) return unlock()
-      await ctx.$help.whenFailed(() => ctx.api.cancel_order({ user_id: state.user_id, id }), unlock)
-      unlock()
-      ctx.back()
+    cancel_order() {
+      if (state.model.id === undefined) return Promise.resolve()
+      return moves.cancel(current())
     },
-    async sign_order() {
-      const id = state.model.id
-      if (ui.busy || id === undefined) return
-      ui.busy = true
-      const r = await ctx.$help.whenFailed(() => ctx.api.sign_order({ user_id: state.user_id, id }), unlock)
-      unlock()
-      if (Number(r.status) !== 1) return
-      ctx.$help.alert('收货成功')
-      await get_model()
+    sign_order() {
+      if (state.model.id === undefined) return Promise.resolve()
+      return moves.sign(current())
     },
   }
 })

@@ -68,7 +68,7 @@ describe('payment', () => {
     await settle()
     expect(h.toastTexts()).toEqual(['订单已支付'])
     expect(h.payments).toHaveLength(0)
-    expect(p.ui.paying).toBe(false)
+    expect(p.paying.busy).toBe(false)
 
     void p.pay()
     await settle()

@@ -151,7 +151,12 @@ export function createHarness(options: HarnessOptions = {}) {
   const nav: NavCall[] = []
   const dialled: string[] = []
   const payments: { provider: PaymentProvider; orderInfo: unknown; resolve(paid: boolean): void }[] = []
-  const picker = { next: null as string | null, dataUrl: 'data:image/png;base64,iVBORw0KGgo=' }
+  // the next pick, and how a picked file converts (by default at once, to `dataUrl`)
+  const picker = {
+    next: null as string | null,
+    dataUrl: 'data:image/png;base64,iVBORw0KGgo=',
+    convert: null as ((path: string) => Promise<string>) | null,
+  }
 
   for (const [key, value] of Object.entries(options.storage ?? {})) {
     rawStorage.setItem(key, JSON.stringify(value))
@@ -182,7 +187,7 @@ export function createHarness(options: HarnessOptions = {}) {
     },
     imagePicker: {
       pickOne: async () => picker.next,
-      toDataUrl: async () => picker.dataUrl,
+      toDataUrl: (path) => (picker.convert ? picker.convert(path) : Promise.resolve(picker.dataUrl)),
     },
     open: (target) => void nav.push({ op: 'open', target }),
     back: () => void nav.push({ op: 'back' }),
