@@ -2,19 +2,9 @@ import { z } from 'zod'
 import { couponsForAmount } from '../domain/coupons'
 import { fenFromYuan } from '../domain/money'
 import { ORDER_TABS } from '../domain/orderState'
-import {
-  cancelOrder,
-  evaluateOrder,
-  expireUnpaid,
-  orderDetails,
-  orderList,
-  orderToPay,
-  placeOrder,
-  placePlusOrder,
-  readOrderLines,
-  readReviews,
-  signOrder,
-} from '../domain/orders'
+import { cancelOrder, evaluateOrder, expireUnpaid, orderToPay, readReviews, signOrder } from '../domain/orderLifeCycle'
+import { placeOrder, placePlusOrder, readOrderLines } from '../domain/orderPlacing'
+import { orderDetails, orderList } from '../domain/orderViews'
 import type { Provider } from '../domain/payments'
 import type { ActionContext } from '../protocol/context'
 import { answer, refuse } from '../protocol/envelope'

@@ -6,7 +6,8 @@ import { logIn, sendLoginCode, type Outcome } from '../domain/login'
 import { plusSavings } from '../domain/payments'
 import { isMobile } from '../domain/phone'
 import { addToCart, buyNowLine, cartLines, joinGroupBuy, removeCartLine, stepCartLine } from '../domain/purchase'
-import * as services from '../domain/services'
+import * as appointments from '../domain/appointments'
+import * as applications from '../domain/entryApplications'
 import { discountTenths, isMember, plusPlan, pointsRules } from '../domain/shopRules'
 import { shopTime } from '../domain/clock'
 import { userModel } from '../domain/users'
@@ -321,7 +322,7 @@ export const userActions: ActionTable = {
     },
     user: true,
     run: async (ctx, f) => {
-      settled(await services.bookDesigner(ctx.db, f.user_id, { ...f, designer_id: f.id }, now(ctx)))
+      settled(await appointments.bookDesigner(ctx.db, f.user_id, { ...f, designer_id: f.id }, now(ctx)))
       return answer('', '预约成功，设计师将尽快与您联系')
     },
   }),
@@ -330,7 +331,7 @@ export const userActions: ActionTable = {
     method: 'GET',
     params: { user_id: p.id(), page: p.page().default(1) },
     user: true,
-    run: (ctx, { user_id, page }) => services.appointments(ctx.db, ctx.url, user_id, page),
+    run: (ctx, { user_id, page }) => appointments.appointments(ctx.db, ctx.url, user_id, page),
   }),
 
   cancel_users_designer: defineAction({
@@ -338,7 +339,7 @@ export const userActions: ActionTable = {
     params: { user_id: p.id(), id: p.id() },
     user: true,
     run: async (ctx, { user_id, id }) => {
-      settled(await services.cancelAppointment(ctx.db, user_id, id))
+      settled(await appointments.cancelAppointment(ctx.db, user_id, id))
       return answer('', '已取消预约')
     },
   }),
@@ -347,7 +348,7 @@ export const userActions: ActionTable = {
     method: 'GET',
     params: { user_id: p.id() },
     user: true,
-    run: (ctx, { user_id }) => services.designerApplication(ctx.db, ctx.url, user_id),
+    run: (ctx, { user_id }) => applications.designerApplication(ctx.db, ctx.url, user_id),
   }),
 
   add_users_sign_designer: defineAction({
@@ -369,7 +370,7 @@ export const userActions: ActionTable = {
     },
     user: true,
     run: async (ctx, f) => {
-      settled(await services.saveDesignerApplication(ctx.db, f.user_id, f.id, f, upload(ctx, 'certificate', f.tx_base), now(ctx)))
+      settled(await applications.saveDesignerApplication(ctx.db, f.user_id, f.id, f, upload(ctx, 'certificate', f.tx_base), now(ctx)))
       return answer('', '提交成功，请等待审核')
     },
   }),
@@ -378,7 +379,7 @@ export const userActions: ActionTable = {
     method: 'GET',
     params: { user_id: p.id() },
     user: true,
-    run: (ctx, { user_id }) => services.managerApplication(ctx.db, user_id),
+    run: (ctx, { user_id }) => applications.managerApplication(ctx.db, user_id),
   }),
 
   add_users_sign_manager: defineAction({
@@ -401,7 +402,7 @@ export const userActions: ActionTable = {
     },
     user: true,
     run: async (ctx, f) => {
-      settled(await services.saveManagerApplication(ctx.db, f.user_id, f.id, f, now(ctx)))
+      settled(await applications.saveManagerApplication(ctx.db, f.user_id, f.id, f, now(ctx)))
       return answer('', '提交成功，请等待审核')
     },
   }),

@@ -1,10 +1,7 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerConfig } from '../config'
-import type { DatabaseHandle } from '../db/connection'
-import { expireUnpaid } from '../domain/orders'
-import { applyPayment, PROVIDERS, type PaidNotice, type Provider } from '../domain/payments'
+import { PROVIDERS, type PaidNotice, type Provider } from '../domain/payments'
 import { dataKey, hmacHex, sameDigest } from './secrets'
 
 // A stand-in for the payment providers, so the whole purchase runs on one
@@ -66,7 +63,8 @@ export function providerOrderInfo(
 const provider = z.enum(PROVIDERS)
 const whole = z.union([z.number(), z.string().regex(/^\d{1,15}$/).transform(Number)]).pipe(z.number().int().min(0))
 
-const orderInfoSchema = z.object({
+/** The order information as the app's cashier posts it back. */
+export const orderInfoSchema = z.object({
   provider,
   out_trade_no: z.string().max(40),
   total_fee: whole,
@@ -86,7 +84,8 @@ const noticeSchema = z.object({
   sign: z.string().max(128),
 })
 
-function verified<T extends Signable & { sign: string }>(key: Buffer, fields: T): boolean {
+/** The signature of a signed record is the one our key makes. */
+export function verified<T extends Signable & { sign: string }>(key: Buffer, fields: T): boolean {
   return sameDigest(signature(key, fields), fields.sign)
 }
 
@@ -108,41 +107,4 @@ export function readNotice(key: Buffer, body: unknown): PaidNotice | null {
   if (!parsed.success || !verified(key, parsed.data)) return null
   const n = parsed.data
   return { provider: n.provider, order_no: n.out_trade_no, amount: n.total_fee, trade_no: n.trade_no, paid_at: n.paid_at }
-}
-
-const EXPIRY_SWEEP_MS = 60_000
-
-/** The sandbox cashier endpoint, the notification handler, and the sweep that closes expired orders. */
-export function registerPayments(app: FastifyInstance, database: DatabaseHandle, config: ServerConfig): void {
-  const key = sandboxKey(config)
-
-  // The provider's side: the payer confirmed or cancelled in the cashier.
-  app.post(SANDBOX_PAY_PATH, async (request, reply) => {
-    reply.header('cache-control', 'no-store')
-    const body = (request.body ?? {}) as { order_info?: unknown; action?: unknown }
-    const parsed = orderInfoSchema.safeParse(body.order_info)
-    if (!parsed.success || !verified(key, parsed.data)) return { paid: false, msg: '支付信息无效' }
-    if (body.action !== 'pay') return { paid: false, msg: '已取消支付' }
-    const now = config.now().getTime()
-    if (parsed.data.time_expire <= now) return { paid: false, msg: '支付已超时' }
-    const notice = paymentNotice(key, parsed.data, now)
-    const answer = await app.inject({ method: 'POST', url: `${NOTIFY_PATH}/${notice.provider}`, payload: notice })
-    return answer.body === 'success' ? { paid: true, msg: '支付成功' } : { paid: false, msg: '支付失败' }
-  })
-
-  // The shop's side: only this marks an order paid.
-  app.post<{ Params: { provider: string } }>(`${NOTIFY_PATH}/:provider`, async (request, reply) => {
-    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store')
-    const notice = readNotice(key, request.body)
-    if (notice === null || notice.provider !== request.params.provider) return 'fail'
-    const result = await applyPayment(database.db, notice, config.now().getTime())
-    if (result === 'rejected') request.log.warn({ order_no: notice.order_no }, 'payment notification rejected')
-    return result === 'rejected' ? 'fail' : 'success'
-  })
-
-  const sweep = setInterval(() => {
-    expireUnpaid(database.db, config.now().getTime()).catch((err: unknown) => app.log.error({ err }, 'closing expired orders failed'))
-  }, EXPIRY_SWEEP_MS)
-  sweep.unref()
-  app.addHook('onClose', () => clearInterval(sweep))
 }

@@ -1,106 +1,10 @@
 import type { Db } from '../db/connection'
-import { shopTime } from './clock'
 import { isMobile } from './phone'
 import type { Outcome } from './login'
 
 type Url = (stored: string) => string
 
-// Designer appointments and the entry applications of designers and project managers.
-
-export const OPEN = 1
-export const CANCELLED = 2
-const APPOINTMENT_TITLES: Record<number, string> = { 1: '待联系', 2: '已取消', 3: '已完成' }
-export const PAGE_SIZE = 10
-
-export interface AppointmentInput {
-  designer_id: number
-  name: string
-  phone: string
-  measure: string
-  house: string
-  style: string
-}
-
-export function appointmentProblem(a: AppointmentInput): string | null {
-  if ([a.name, a.phone, a.measure, a.house, a.style].some((v) => v.trim() === '')) return '请把信息填写完整'
-  if (!isMobile(a.phone.trim())) return '请输入正确的手机号'
-  if (!/^\d{1,5}(\.\d{1,2})?$/.test(a.measure.trim())) return '房屋面积请填写数字'
-  return null
-}
-
-/** Books a designer; one open appointment per designer and user at a time. */
-export async function bookDesigner(db: Db, userId: number, input: AppointmentInput, now: number): Promise<Outcome<null>> {
-  const problem = appointmentProblem(input)
-  if (problem !== null) return { ok: false, msg: problem }
-  return db.transaction().execute(async (trx): Promise<Outcome<null>> => {
-    const designer = await trx.selectFrom('designer').select('id').where('id', '=', input.designer_id).executeTakeFirst()
-    if (designer === undefined) return { ok: false, msg: '设计师不存在' }
-    const open = await trx
-      .selectFrom('appointment')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('designer_id', '=', input.designer_id)
-      .where('status', '=', OPEN)
-      .executeTakeFirst()
-    if (open !== undefined) return { ok: false, msg: '您已预约过这位设计师，请耐心等待联系' }
-    await trx
-      .insertInto('appointment')
-      .values({
-        user_id: userId,
-        designer_id: input.designer_id,
-        name: input.name.trim(),
-        phone: input.phone.trim(),
-        measure: input.measure.trim(),
-        house: input.house.trim(),
-        style: input.style.trim(),
-        status: OPEN,
-        addtime: now,
-      })
-      .execute()
-    return { ok: true, value: null }
-  })
-}
-
-export async function appointments(db: Db, url: Url, userId: number, page: number) {
-  const base = db.selectFrom('appointment as a').where('a.user_id', '=', userId)
-  const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    base
-      .leftJoin('designer as d', 'd.id', 'a.designer_id')
-      .select(['a.id', 'a.addtime', 'a.status', 'a.house', 'a.measure', 'a.style', 'd.name as sjs_name', 'd.head_portrait as sjs_head_portrait'])
-      .orderBy('a.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute(),
-  ])
-  return {
-    dy_list: rows.map((r) => ({
-      id: r.id,
-      addtime: shopTime(r.addtime),
-      status: r.status,
-      status_title: APPOINTMENT_TITLES[r.status] ?? '',
-      sjs_head_portrait: url(r.sjs_head_portrait ?? ''),
-      sjs_name: r.sjs_name ?? '',
-      house: r.house,
-      measure: r.measure,
-      style: r.style,
-    })),
-    pagenum: Math.max(1, Math.ceil(Number(count?.n ?? 0) / PAGE_SIZE)),
-  }
-}
-
-export async function cancelAppointment(db: Db, userId: number, id: number): Promise<Outcome<null>> {
-  const r = await db
-    .updateTable('appointment')
-    .set({ status: CANCELLED })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('status', '=', OPEN)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1 ? { ok: true, value: null } : { ok: false, msg: '该预约已无法取消' }
-}
-
-// Entry applications: one per user and kind; 1 under review, 2 accepted (final), 3 declined.
+// Entry applications of designers and project managers: one per user and kind; 1 under review, 2 accepted (final), 3 declined.
 
 export const UNDER_REVIEW = 1
 export const ACCEPTED = 2

@@ -1,0 +1,19 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { expireUnpaid } from '../domain/orderLifeCycle'
+import type { AppDeps } from './options'
+
+const EXPIRY_SWEEP_MS = 60_000
+
+/**
+ * Closes expired unpaid orders once a minute, so their stock returns even
+ * when nobody asks for an order meanwhile (the order actions close them too).
+ */
+const orderExpiry: FastifyPluginAsync<AppDeps> = async (app, { config, database }) => {
+  const sweep = setInterval(() => {
+    expireUnpaid(database.db, config.now().getTime()).catch((err: unknown) => app.log.error({ err }, 'closing expired orders failed'))
+  }, EXPIRY_SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', () => clearInterval(sweep))
+}
+
+export default orderExpiry

@@ -1,0 +1,30 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsync } from 'fastify'
+import type { AppDeps } from './options'
+
+/** The built app at the root, or a note that it is not built yet. */
+const webApp: FastifyPluginAsync<AppDeps> = async (app, { config }) => {
+  if (!fs.existsSync(path.join(config.distDir, 'index.html'))) {
+    app.get('/', (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>za家居</title><p>应用尚未构建，请运行 npx vite build。</p>'),
+    )
+    return
+  }
+  // the build leaves .br and .gz twins beside its text files
+  await app.register(fastifyStatic, {
+    root: config.distDir,
+    prefix: '/',
+    wildcard: true,
+    preCompressed: true,
+    // built files carry their content hash in the name, so they never change; the rest is checked each time
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
+      res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+}
+
+export default webApp
