@@ -30,6 +30,20 @@ describe('the sandbox cashier', () => {
     expect(document.querySelector('[data-cashier]')).toBeNull()
   })
 
+  it('a tap on the backdrop does not cancel; only "取消" does', async () => {
+    vi.stubGlobal('fetch', vi.fn())
+    let settled = false
+    const outcome = createSandboxPayment('http://shop.test').request('wxpay', info)
+    void outcome.then(() => (settled = true))
+    const overlay = document.querySelector<HTMLElement>('[data-cashier]')
+    overlay?.click()
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    expect(document.querySelector('[data-cashier]')).not.toBeNull()
+    buttons().cancel?.click()
+    await expect(outcome).resolves.toBe(false)
+  })
+
   it.each([
     [{ paid: true }, true],
     [{ paid: false, msg: '支付已超时' }, false],

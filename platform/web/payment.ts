@@ -99,9 +99,8 @@ export function showCashier(
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') choose('cancel')
     }
-    overlay.addEventListener('click', (e) => {
-      if (e.target === overlay) choose('cancel')
-    })
+    // A tap beside the sheet does nothing: the second tap of a quick double tap on "立即支付" lands
+    // on the backdrop of a cashier that has just opened, and must not cancel the payment.
     cancel.addEventListener('click', () => choose('cancel'))
     confirm.addEventListener('click', () => choose('pay'))
     doc.addEventListener('keydown', onKey)
