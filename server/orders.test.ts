@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addressOf, anyGoods, orderOf, pay, placeOrder, pointsOf, setStock, tryOrder } from './shopping'
 import { signIn, testShop, type SignedIn, type TestShop } from './testkit'
+import { maskReviewer } from './domain/orderLifeCycle'
 
 let shop: TestShop
 let user: SignedIn
@@ -231,10 +232,12 @@ describe('the life of an order', () => {
     ]
     expect((await user.post('order_ajax', 'evaluate_order', { id, evaluate_list: JSON.stringify(reviews) })).status).toBe(1)
     expect(await orderOf(user, no)).toMatchObject({ status: 4, status_title: '已完成', btn_view: 0 })
-    const texts = await shop.database.db.selectFrom('goods_evaluate').select(['goods_id', 'content']).where('user_id', '=', user.id).orderBy('id').execute()
+    const texts = await shop.database.db.selectFrom('goods_evaluate').select(['goods_id', 'content', 'name']).where('user_id', '=', user.id).orderBy('id').execute()
+    const shown = maskReviewer((await shop.database.db.selectFrom('app_user').select('name').where('id', '=', user.id).executeTakeFirstOrThrow()).name)
+    expect(shown).toMatch(/^.\*\*$|^匿名用户$/u)
     expect(texts).toEqual([
-      { goods_id: a.goods_id, content: '做工扎实，颜色和图片一样' },
-      { goods_id: b.goods_id, content: '好评！' },
+      { goods_id: a.goods_id, content: '做工扎实，颜色和图片一样', name: shown },
+      { goods_id: b.goods_id, content: '好评！', name: shown },
     ])
     expect((await user.post('order_ajax', 'evaluate_order', { id, evaluate_list: '[]' })).status).toBe(0)
   })
@@ -316,5 +319,16 @@ describe('at the same moment', () => {
     expect(replies.filter((r) => r.status === 1)).toHaveLength(1)
     expect(replies.filter((r) => r.status === 0).every((r) => r.msg === '积分不足')).toBe(true)
     expect(await pointsOf(user)).toBe(0)
+  })
+})
+
+describe('reviewers are shown masked', () => {
+  it.each([
+    ['王小明', '王**'],
+    ['  Lily ', 'L**'],
+    ['😀abc', '😀**'],
+    ['', '匿名用户'],
+  ])('%j → %j', (name, shown) => {
+    expect(maskReviewer(name)).toBe(shown)
   })
 })

@@ -102,6 +102,12 @@ export interface Review {
   content: string
 }
 
+/** A reviewer as other shoppers see them: the first character of the name, then "**" ("王**"). */
+export function maskReviewer(name: string): string {
+  const first = [...name.trim()][0]
+  return first === undefined ? '匿名用户' : `${first}**`
+}
+
 /** Evaluates a received order: each text becomes its goods' evaluation; an empty or missing one is a good review. */
 export async function evaluateOrder(db: Db, userId: number, orderId: number, reviews: Review[], now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -130,7 +136,7 @@ export async function evaluateOrder(db: Db, userId: number, orderId: number, rev
           goods_id: line.goods_id,
           user_id: userId,
           order_goods_id: line.id,
-          name: user.name,
+          name: maskReviewer(user.name),
           head_portrait: user.head_portrait,
           content: text === '' ? DEFAULT_REVIEW : text,
           addtime: now,
