@@ -2,15 +2,12 @@ import type { Db } from '../db/connection'
 import { shopTime } from './clock'
 import { POINTS_EXPENSE, POINTS_INCOME } from './ledger'
 import { yuan } from './money'
+import { pageOf } from './paging'
 import type { Outcome } from './login'
 
 type Url = (stored: string) => string
 
 // Profile, housing information, favourites, the points ledger and messages.
-
-export const PAGE_SIZE = 10
-
-const pageCount = (n: unknown) => Math.max(1, Math.ceil(Number(n ?? 0) / PAGE_SIZE))
 
 export interface ProfileInput {
   name: string
@@ -89,17 +86,12 @@ export async function addFavourite(db: Db, userId: number, goodsId: number, now:
 }
 
 export async function favourites(db: Db, url: Url, userId: number, page: number) {
-  const base = db.selectFrom('collection as c').where('c.user_id', '=', userId)
-  const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    base
+  const { rows, pagenum } = await pageOf(db.selectFrom('collection as c').where('c.user_id', '=', userId), page, (q) =>
+    q
       .leftJoin('goods as g', 'g.id', 'c.goods_id')
       .select(['c.id', 'c.goods_id', 'g.img', 'g.title', 'g.describe', 'g.price', 'g.is_shelf'])
-      .orderBy('c.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute(),
-  ])
+      .orderBy('c.id', 'desc'),
+  )
   return {
     dy_list: rows.map((r) => ({
       id: r.id,
@@ -110,7 +102,7 @@ export async function favourites(db: Db, url: Url, userId: number, page: number)
       describe: r.describe ?? '',
       price: yuan(r.price ?? 0),
     })),
-    pagenum: pageCount(count?.n),
+    pagenum,
   }
 }
 
@@ -123,34 +115,19 @@ export async function removeFavourite(db: Db, userId: number, id: number): Promi
 export async function pointsEntries(db: Db, userId: number, type: 0 | 1 | 2, page: number) {
   let base = db.selectFrom('points_entry').where('user_id', '=', userId)
   if (type !== 0) base = base.where('type', '=', type === 1 ? POINTS_INCOME : POINTS_EXPENSE)
-  const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    base
-      .select(['id', 'content', 'addtime', 'type', 'integral'])
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute(),
-  ])
+  const { rows, pagenum } = await pageOf(base, page, (q) => q.select(['id', 'content', 'addtime', 'type', 'integral']).orderBy('id', 'desc'))
   return {
     dy_list: rows.map((r) => ({ id: r.id, content: r.content, addtime: shopTime(r.addtime), type: r.type, integral: r.integral })),
-    pagenum: pageCount(count?.n),
+    pagenum,
   }
 }
 
 export async function messages(db: Db, userId: number, page: number) {
-  const base = db.selectFrom('message').where('user_id', '=', userId)
-  const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    base
-      .select(['id', 'title', 'content', 'addtime'])
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute(),
-  ])
+  const { rows, pagenum } = await pageOf(db.selectFrom('message').where('user_id', '=', userId), page, (q) =>
+    q.select(['id', 'title', 'content', 'addtime']).orderBy('id', 'desc'),
+  )
   return {
     dy_list: rows.map((r) => ({ id: r.id, title: r.title, addtime: shopTime(r.addtime), content: r.content, is_view: false })),
-    pagenum: pageCount(count?.n),
+    pagenum,
   }
 }

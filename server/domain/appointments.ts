@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection'
 import { shopTime } from './clock'
+import { pageOf } from './paging'
 import { isMobile } from './phone'
 import type { Outcome } from './login'
 
@@ -10,7 +11,6 @@ type Url = (stored: string) => string
 export const OPEN = 1
 export const CANCELLED = 2
 const APPOINTMENT_TITLES: Record<number, string> = { 1: '待联系', 2: '已取消', 3: '已完成' }
-export const PAGE_SIZE = 10
 
 export interface AppointmentInput {
   designer_id: number
@@ -62,17 +62,12 @@ export async function bookDesigner(db: Db, userId: number, input: AppointmentInp
 }
 
 export async function appointments(db: Db, url: Url, userId: number, page: number) {
-  const base = db.selectFrom('appointment as a').where('a.user_id', '=', userId)
-  const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    base
+  const { rows, pagenum } = await pageOf(db.selectFrom('appointment as a').where('a.user_id', '=', userId), page, (q) =>
+    q
       .leftJoin('designer as d', 'd.id', 'a.designer_id')
       .select(['a.id', 'a.addtime', 'a.status', 'a.house', 'a.measure', 'a.style', 'd.name as sjs_name', 'd.head_portrait as sjs_head_portrait'])
-      .orderBy('a.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute(),
-  ])
+      .orderBy('a.id', 'desc'),
+  )
   return {
     dy_list: rows.map((r) => ({
       id: r.id,
@@ -85,7 +80,7 @@ export async function appointments(db: Db, url: Url, userId: number, page: numbe
       measure: r.measure,
       style: r.style,
     })),
-    pagenum: Math.max(1, Math.ceil(Number(count?.n ?? 0) / PAGE_SIZE)),
+    pagenum,
   }
 }
 

@@ -3,25 +3,11 @@ import type { DatabaseHandle, Db } from '../db/connection'
 import { cached, cachedJson } from '../db/cache'
 import { getSetting } from '../db/settings'
 import { flashSaleState, isRunning, NO_FLASH_SALE, unitPrice, type FlashSaleState, type FlashSaleWindow } from './flashSale'
-import {
-  GOODS_PAGE_SIZE,
-  GROUP_BUY,
-  groupCondition,
-  likePattern,
-  pageCount,
-  pageOffset,
-  PAGE_SIZE,
-  sortColumns,
-  type GoodsFilter,
-} from './goodsListing'
+import { GROUP_BUY, groupCondition, likePattern, sortColumns, type GoodsFilter } from './goodsListing'
 import { yuan } from './money'
+import { pageCount, pageOf, pageOffset, PAGE_SIZE, type Paged } from './paging'
 
 type Url = (stored: string) => string
-
-export interface Paged<T> {
-  dy_list: T[]
-  pagenum: number
-}
 
 export interface GoodsSummary {
   id: number
@@ -105,8 +91,8 @@ export async function listGoods(database: DatabaseHandle, url: Url, filter: Good
       .select(['id', 'img', 'title', 'describe', 'price', 'sales', 'crowdfunding_apply'])
       .orderBy(column, direction)
       .orderBy('id', 'asc')
-      .limit(GOODS_PAGE_SIZE)
-      .offset(pageOffset(page, GOODS_PAGE_SIZE))
+      .limit(PAGE_SIZE)
+      .offset(pageOffset(page))
       .execute()
     return {
       dy_list: rows.map((g) => ({
@@ -118,7 +104,7 @@ export async function listGoods(database: DatabaseHandle, url: Url, filter: Good
         sales: g.sales,
         crowdfunding_apply: g.crowdfunding_apply,
       })),
-      pagenum: pageCount(total, GOODS_PAGE_SIZE),
+      pagenum: pageCount(total),
     }
   }
 }
@@ -358,19 +344,11 @@ export async function bestSellers(db: Db, url: Url) {
 
 /** Evaluations of one goods, newest first. */
 export async function goodsEvaluations(db: Db, url: Url, goodsId: number, page: number) {
-  const base = db.selectFrom('goods_evaluate').where('goods_id', '=', goodsId)
-  const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    base
-      .select(['id', 'head_portrait', 'name', 'content'])
-      .orderBy('addtime', 'desc')
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(pageOffset(page, PAGE_SIZE))
-      .execute(),
-  ])
+  const { rows, pagenum } = await pageOf(db.selectFrom('goods_evaluate').where('goods_id', '=', goodsId), page, (q) =>
+    q.select(['id', 'head_portrait', 'name', 'content']).orderBy('addtime', 'desc').orderBy('id', 'desc'),
+  )
   return {
     dy_list: rows.map((e) => ({ id: e.id, head_portrait: url(e.head_portrait), name: e.name, content: e.content })),
-    pagenum: pageCount(Number(count?.n ?? 0), PAGE_SIZE),
+    pagenum,
   }
 }

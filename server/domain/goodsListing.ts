@@ -10,9 +10,6 @@ export const CATALOGUE = 99
 export const SORT_ORDERS = [0, 1, 2, 3] as const
 export type SortOrder = (typeof SORT_ORDERS)[number]
 
-export const GOODS_PAGE_SIZE = 10
-export const PAGE_SIZE = 10
-
 export interface GoodsFilter {
   /** Absent for the series list, which lists every goods of a style. */
   group?: GoodsGroup
@@ -55,13 +52,4 @@ export function likePattern(title: string): string | null {
   const t = title.trim()
   if (t === '') return null
   return `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-/** Number of pages for `total` items; 0 when there is nothing. */
-export function pageCount(total: number, size: number): number {
-  return Math.ceil(total / size)
-}
-
-export function pageOffset(page: number, size: number): number {
-  return (page - 1) * size
 }

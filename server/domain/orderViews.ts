@@ -1,13 +1,12 @@
 import type { Db } from '../db/connection'
 import { shopTime } from './clock'
 import { yuan } from './money'
+import { pageOf } from './paging'
 import { AWAITING_PAYMENT, btnView, statusTitle, tabStatuses, type OrderTab } from './orderState'
 
 // Orders as the order list and the order details show them.
 
 type Url = (stored: string) => string
-
-export const ORDER_PAGE_SIZE = 10
 
 interface OrderLineView {
   id: number
@@ -65,15 +64,7 @@ export async function orderList(db: Db, url: Url, userId: number, tab: OrderTab,
   const statuses = tabStatuses(tab)
   let query = db.selectFrom('shop_order').where('user_id', '=', userId)
   if (statuses !== null) query = query.where('status', 'in', statuses)
-  const [count, rows] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    query
-      .select(['id', 'order_no', 'status', 'amount'])
-      .orderBy('id', 'desc')
-      .limit(ORDER_PAGE_SIZE)
-      .offset((page - 1) * ORDER_PAGE_SIZE)
-      .execute(),
-  ])
+  const { rows, pagenum } = await pageOf(query, page, (q) => q.select(['id', 'order_no', 'status', 'amount']).orderBy('id', 'desc'))
   const lines = await linesOf(db, url, rows.map((r) => r.id))
   return {
     dy_list: rows.map((o) => ({
@@ -85,6 +76,6 @@ export async function orderList(db: Db, url: Url, userId: number, tab: OrderTab,
       amount: yuan(o.amount),
       btn_view: btnView(o.status),
     })),
-    pagenum: Math.max(1, Math.ceil(Number(count?.n ?? 0) / ORDER_PAGE_SIZE)),
+    pagenum,
   }
 }

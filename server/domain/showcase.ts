@@ -1,9 +1,10 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import { getSetting } from '../db/settings'
-import { likePattern, pageCount, pageOffset, PAGE_SIZE } from './goodsListing'
+import { likePattern } from './goodsListing'
 import { yuan } from './money'
-import { customerService, type Paged } from './goods'
+import { customerService } from './goods'
+import { pageOf, type Paged } from './paging'
 
 // Everything public that is not goods: banners, categories, whole-house sets,
 // designers, videos, stores and the shop's pages.
@@ -123,16 +124,9 @@ export async function systems(db: Db, url: Url, filter: SystemFilter, page: numb
       eb.exists(eb.selectFrom('system_space as ss').select('ss.system_id').whereRef('ss.system_id', '=', 't.id').where('ss.space_id', '=', spaceId)),
     )
   }
-  const [count, rows] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    query
-      .select(['t.id', 't.title', 't.qt_money', 't.customer_service', 'd.head_portrait', 'd.name', 'd.occupation'])
-      .orderBy('t.sort')
-      .orderBy('t.id')
-      .limit(PAGE_SIZE)
-      .offset(pageOffset(page, PAGE_SIZE))
-      .execute(),
-  ])
+  const { rows, pagenum } = await pageOf(query, page, (q) =>
+    q.select(['t.id', 't.title', 't.qt_money', 't.customer_service', 'd.head_portrait', 'd.name', 'd.occupation']).orderBy('t.sort').orderBy('t.id'),
+  )
   const ids = rows.map((r) => r.id)
   const [pictures, goods, service] = await Promise.all([
     ids.length === 0 ? [] : db.selectFrom('system_picture').select(['id', 'system_id', 'img']).where('system_id', 'in', ids).orderBy('sort').orderBy('id').execute(),
@@ -163,7 +157,7 @@ export async function systems(db: Db, url: Url, filter: SystemFilter, page: numb
         .slice(0, SET_GOODS_PICTURES)
         .map((g) => ({ id: g.id, img_url: url(g.img) })),
     })),
-    pagenum: pageCount(Number(count?.n ?? 0), PAGE_SIZE),
+    pagenum,
   }
 }
 
@@ -224,16 +218,9 @@ export async function designers(db: Db, url: Url, houseId: number, styleId: numb
       )
     }
   }
-  const [count, rows] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    query
-      .select(['d.id', 'd.head_portrait', 'd.name', 'd.tourist_volume', 'd.img', 'd.working_time', 'd.good_style', 'd.design_concept'])
-      .orderBy('d.sort')
-      .orderBy('d.id')
-      .limit(PAGE_SIZE)
-      .offset(pageOffset(page, PAGE_SIZE))
-      .execute(),
-  ])
+  const { rows, pagenum } = await pageOf(query, page, (q) =>
+    q.select(['d.id', 'd.head_portrait', 'd.name', 'd.tourist_volume', 'd.img', 'd.working_time', 'd.good_style', 'd.design_concept']).orderBy('d.sort').orderBy('d.id'),
+  )
   return {
     dy_list: rows.map((d) => ({
       id: d.id,
@@ -245,7 +232,7 @@ export async function designers(db: Db, url: Url, houseId: number, styleId: numb
       good_style: d.good_style,
       design_concept: d.design_concept,
     })),
-    pagenum: pageCount(Number(count?.n ?? 0), PAGE_SIZE),
+    pagenum,
   }
 }
 
@@ -283,13 +270,10 @@ export async function videos(db: Db, url: Url, cateId: number, title: string, pa
   if (cateId > 0) query = query.where('cate_id', '=', cateId)
   const pattern = likePattern(title)
   if (pattern !== null) query = query.where(sql<boolean>`title like ${pattern} escape '\\'`)
-  const [count, rows] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    query.select(['id', 'img', 'title', 'tourist_volume']).orderBy('sort').orderBy('id').limit(PAGE_SIZE).offset(pageOffset(page, PAGE_SIZE)).execute(),
-  ])
+  const { rows, pagenum } = await pageOf(query, page, (q) => q.select(['id', 'img', 'title', 'tourist_volume']).orderBy('sort').orderBy('id'))
   return {
     dy_list: rows.map((v) => ({ id: v.id, img_url: url(v.img), title: v.title, tourist_volume: v.tourist_volume })),
-    pagenum: pageCount(Number(count?.n ?? 0), PAGE_SIZE),
+    pagenum,
   }
 }
 
