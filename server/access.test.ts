@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { orderActions } from './actions/order'
 import { userActions } from './actions/user'
 import { call, signIn, testShop, type Params, type SignedIn, type TestShop } from './testkit'
-import { anyGoods, addressOf, placeOrder } from './shopping'
+import { anyGoods, addressOf, placeOrder } from './testkit/shopping'
 
 let shop: TestShop
 let victim: SignedIn

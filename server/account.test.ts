@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addressOf, anyGoods, placeOrder, setStock } from './shopping'
+import { addressOf, anyGoods, placeOrder, setStock } from './testkit/shopping'
 import { call, signIn, testShop, type SignedIn, type TestShop } from './testkit'
 
 let shop: TestShop

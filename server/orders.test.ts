@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addressOf, anyGoods, orderOf, pay, placeOrder, pointsOf, setStock, tryOrder } from './shopping'
+import { addressOf, anyGoods, orderOf, pay, placeOrder, pointsOf, setStock, tryOrder } from './testkit/shopping'
 import { signIn, testShop, type SignedIn, type TestShop } from './testkit'
 import { maskReviewer } from './domain/orderLifeCycle'
 

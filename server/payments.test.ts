@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { paymentNotice, sandboxKey, signature } from './services/paymentSandbox'
-import { addressOf, anyGoods, orderOf, pay, placeOrder, pointsOf } from './shopping'
+import { addressOf, anyGoods, orderOf, pay, placeOrder, pointsOf } from './testkit/shopping'
 import { signIn, testShop, type SignedIn, type TestShop } from './testkit'
 import { testConfig } from './config'
 

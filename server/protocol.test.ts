@@ -1,13 +1,13 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from './testing'
+import { testShop, type TestShop } from './testkit'
 import { contentActions } from './actions/content'
 
-let t: TestApp
+let t: TestShop
 beforeAll(async () => {
-  t = await testApp()
+  t = await testShop()
 })
-afterAll(() => t.app.close())
+afterAll(() => t.close())
 
 interface Raw {
   statusCode: number
@@ -59,13 +59,13 @@ describe('the envelope', () => {
   })
 
   it('keeps going after an action fails unexpectedly, without telling the client why', async () => {
-    const broken = await testApp()
+    const broken = await testShop()
     await broken.database.db.schema.dropTable('faq').execute()
     const r = await broken.app.inject({ url: '/tools/submit_ajax.ashx?action=get_faq_list' })
     expect(envelopeOf(r)).toMatchObject({ status: 0, msg: '服务器繁忙，请稍后再试' })
     expect(r.body).not.toMatch(/faq|sqlite|SELECT/i)
     expect(envelopeOf(await broken.app.inject({ url: '/tools/submit_ajax.ashx?action=get_config' })).status).toBe(1)
-    await broken.app.close()
+    await broken.close()
   })
 })
 

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/connection'
-import { ORIGIN, payload, testApp, type TestApp } from '../testing'
+import { ORIGIN, payload, testShop, type TestShop } from '../testkit'
 
 // Payload records as the app reads them: every field named, with its kind.
 type Kind = 'number' | 'text' | 'url' | 'money' | 'html' | Shape | [Shape]
@@ -111,11 +111,11 @@ const ACTIONS: [action: string, params: Record<string, string | number>, shape: 
   ['get_about', {}, { introduce: 'text', img_url_a: 'url', title: 'text', list: [{ id: 'number', img_url: 'url', title: 'text', content: 'text' }] }],
 ]
 
-let t: TestApp
+let t: TestShop
 beforeAll(async () => {
-  t = await testApp()
+  t = await testShop()
 })
-afterAll(() => t.app.close())
+afterAll(() => t.close())
 
 const list = async (params: Record<string, string | number>) =>
   payload<{ dy_list: { id: number; price: number; sales: number; title: string }[]; pagenum: number }>(await t.get('submit_ajax', 'get_goods_list', params))
@@ -227,7 +227,7 @@ describe('goods details', () => {
   })
 
   it('shows favourite and group-buy marks only to the signed-in user they belong to', async () => {
-    const signedIn = await testApp({}, { session: () => Promise.resolve(7) })
+    const signedIn = await testShop({ session: () => Promise.resolve(7) })
     try {
       await signedIn.database.db.insertInto('collection').values({ user_id: 7, goods_id: 61, addtime: 0 }).execute()
       await signedIn.database.db.insertInto('crowd_member').values({ user_id: 7, goods_id: 61, specs_id: 0, size_id: 0, goods_count: 1, addtime: 0 }).execute()
@@ -236,7 +236,7 @@ describe('goods details', () => {
       const other = payload<{ is_collection: number; is_crowd: number }>(await signedIn.get('submit_ajax', 'get_goods_model', { goods_id: 61, user_id: 8 }))
       expect(other).toMatchObject({ is_collection: 1, is_crowd: 1 })
     } finally {
-      await signedIn.app.close()
+      await signedIn.close()
     }
   })
 
@@ -253,7 +253,7 @@ describe('goods details', () => {
   it('sees a change committed by another process sharing the file', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-home-'))
     const file = path.join(dir, 'shop.sqlite')
-    const serving = await testApp({}, { database: await openDatabase(file, { crossProcessCheckMs: 0 }) })
+    const serving = await testShop({ database: await openDatabase(file, { crossProcessCheckMs: 0 }) })
     const other = await openDatabase(file)
     try {
       const title = async () => payload<{ title: string }>(await serving.get('submit_ajax', 'get_goods_model', { goods_id: 4, user_id: 0 })).title
@@ -262,7 +262,7 @@ describe('goods details', () => {
       expect(await title()).toBe('另一个进程改的名字')
       expect(before).not.toBe('另一个进程改的名字')
     } finally {
-      await serving.app.close()
+      await serving.close()
       await serving.database.close()
       await other.close()
       fs.rmSync(dir, { recursive: true, force: true })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dailySessions, flashSaleState } from './flashSale'
-import { payload, testApp, type TestApp } from '../testing'
+import { payload, testShop, type TestShop } from '../testkit'
 
 const sale = { starts_at: 1_000_000, ends_at: 1_000_000 + (2 * 3600 + 5 * 60 + 9) * 1000 }
 
@@ -29,11 +29,11 @@ describe('flash-sale clock', () => {
 
 describe('flash sale in the shop', () => {
   let clock = Date.parse('2024-06-01T04:00:00Z') // noon in Shanghai
-  let t: TestApp
+  let t: TestShop
   beforeAll(async () => {
-    t = await testApp({ now: () => new Date(clock) })
+    t = await testShop({ config: { now: () => new Date(clock) } })
   })
-  afterAll(() => t.app.close())
+  afterAll(() => t.close())
 
   interface Seckill { list: { id: number; price: number }[]; config: { is_seckill: number; hour: number; minute: number; second: number } }
   interface Details { price: number; ms_config: { is_seckill: number; hour: number }; goods_info: { price: number }[] }

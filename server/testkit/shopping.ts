@@ -1,5 +1,5 @@
 // Test fixtures for buying: goods that anyone may buy, an address, an order.
-import type { SignedIn, TestShop } from './testkit'
+import type { SignedIn, TestShop } from './index'
 
 export interface GoodsChoice {
   goods_id: number

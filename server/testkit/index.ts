@@ -1,15 +1,18 @@
 // Helpers for the server tests: a freshly seeded app on an in-memory database
 // with a clock the test moves, SMS codes read from the console gateway's file,
-// and requests sent with or without a session cookie.
+// and requests sent with or without a session cookie. Order fixtures are in shopping.ts.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from './app'
-import { testConfig } from './config'
-import { openDatabase, type DatabaseHandle } from './db/connection'
-import type { Envelope } from './protocol/envelope'
-import { SESSION_COOKIE } from './protocol/session'
+import { buildApp } from '../app'
+import { testConfig, type ServerConfig } from '../config'
+import { openDatabase, type DatabaseHandle } from '../db/connection'
+import type { Envelope } from '../protocol/envelope'
+import { SESSION_COOKIE, type SessionResolver } from '../protocol/session'
+
+/** The origin every test request names, so absolute URLs in payloads are known. */
+export const ORIGIN = 'http://localhost:8080'
 
 export interface TestShop {
   app: FastifyInstance
@@ -19,12 +22,21 @@ export interface TestShop {
   advance(ms: number): void
   now(): number
   close(): Promise<void>
+  /** Calls as a visitor (no cookie). */
+  get(handler: Handler, action: string, params?: Params): Promise<Reply>
+  post(handler: Handler, action: string, params?: Params): Promise<Reply>
 }
 
 export interface ShopOptions {
   start?: number
   perIpDaily?: number
-  trustProxy?: boolean
+  trustProxy?: ServerConfig['trustProxy']
+  /** Any other setting. */
+  config?: Partial<ServerConfig>
+  /** A database of the test's own (left open at close); by default a fresh in-memory one. */
+  database?: DatabaseHandle
+  /** By default the session cookie. */
+  session?: SessionResolver
 }
 
 export async function testShop(options: ShopOptions = {}): Promise<TestShop> {
@@ -43,9 +55,10 @@ export async function testShop(options: ShopOptions = {}): Promise<TestShop> {
       perPhoneDaily: 10,
       perIpDaily: options.perIpDaily ?? 1000,
     },
+    ...options.config,
   })
-  const database = await openDatabase(':memory:')
-  const app = await buildApp(config, { database, seed: true })
+  const database = options.database ?? (await openDatabase(':memory:'))
+  const app = await buildApp(config, { database, seed: true, ...(options.session === undefined ? {} : { session: options.session }) })
   return {
     app,
     database,
@@ -56,9 +69,11 @@ export async function testShop(options: ShopOptions = {}): Promise<TestShop> {
     now: () => clock,
     close: async () => {
       await app.close()
-      await database.close()
+      if (options.database === undefined) await database.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
+    get: (handler, action, params = {}) => call(app, handler, action, params),
+    post: (handler, action, params = {}) => call(app, handler, action, params, { method: 'POST' }),
   }
 }
 
@@ -84,6 +99,7 @@ export async function call(
     method,
     url,
     headers: {
+      host: new URL(ORIGIN).host,
       'content-type': method === 'POST' ? 'application/x-www-form-urlencoded' : 'application/json',
       ...(options.cookie === undefined ? {} : { cookie: `${SESSION_COOKIE}=${options.cookie}` }),
     },
@@ -92,6 +108,12 @@ export async function call(
   })
   const set = r.cookies.find((c) => c.name === SESSION_COOKIE)
   return { ...(r.json<Envelope>()), ...(set === undefined ? {} : { cookie: set.value }) }
+}
+
+/** The payload of a successful reply, failing the test with the message otherwise. */
+export function payload<T = unknown>(envelope: Envelope): T {
+  if (envelope.status !== 1) throw new Error(`expected success, got status ${envelope.status}: ${envelope.msg}`)
+  return envelope.data_json as T
 }
 
 /** The latest code the console gateway wrote for a number. */
