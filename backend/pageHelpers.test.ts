@@ -216,6 +216,23 @@ describe('pick a picture', () => {
     expect(h.toastTexts()).toEqual([PICTURE_FAILED_TEXT])
   })
 
+  it('a save that waits also waits for a pick begun meanwhile, and hears when the picture failed', async () => {
+    const { slot, conversions, picture, pick } = setup()
+    await pick('blob:a')
+    let result: boolean | null = null
+    void picture.ready().then((brought) => (result = brought))
+    await pick('blob:b')
+    conversions[0]?.done.resolve('data:a')
+    await settle()
+    expect(result).toBe(null)
+    conversions[1]?.done.reject(new Error('unreadable'))
+    await settle()
+    expect(result).toBe(false)
+    expect(slot).toEqual({ shown: 'https://shop.test/old.png', data: '' })
+    // nothing is converting any more: a later save goes ahead with the picture put back
+    expect(await picture.ready()).toBe(true)
+  })
+
   it('changes nothing when the picker is cancelled', async () => {
     const { slot, conversions, pick } = setup()
     await pick(null)

@@ -13,7 +13,8 @@ export interface PictureSlot {
 /**
  * Pick a picture: the platform picker, then the base64 conversion, which arrives later.
  * The newest pick wins (an earlier pick's late conversion is dropped), a save waits for the newest
- * conversion (`ready`), and a failed conversion puts back the last picture that was whole.
+ * conversion (`ready`, also one begun while it waits), and a failed conversion puts back the last
+ * picture that was whole.
  */
 export function pickPicture(
   picker: ImagePicker,
@@ -22,7 +23,8 @@ export function pickPicture(
 ) {
   const picks = latest()
   let whole: PictureSlot | null = null
-  let converting: Promise<void> = Promise.resolve()
+  // the newest conversion while it runs: true when it brought its picture
+  let converting: Promise<boolean> | null = null
 
   return {
     /** Opens the picker; a cancelled picker changes nothing. Resolves when the conversion is done. */
@@ -32,23 +34,39 @@ export function pickPicture(
       whole ??= { ...slot.read() }
       const turn = picks.begin()
       slot.write({ shown: path, data: '' })
-      converting = picker.toDataUrl(path).then(
+      const conversion = picker.toDataUrl(path).then(
         (data) => {
-          if (!turn.current()) return
-          whole = { shown: path, data }
-          slot.write(whole)
+          if (turn.current()) {
+            whole = { shown: path, data }
+            slot.write(whole)
+          }
+          return true
         },
         () => {
-          if (!turn.current()) return
-          if (whole) slot.write(whole)
-          alert(PICTURE_FAILED_TEXT)
+          if (turn.current()) {
+            if (whole) slot.write(whole)
+            alert(PICTURE_FAILED_TEXT)
+          }
+          return false
         },
       )
-      await converting
+      converting = conversion
+      void conversion.then(() => {
+        if (converting === conversion) converting = null
+      })
+      await conversion
     },
-    /** Resolves when the newest pick has its picture (or was put back): a save awaits it first. */
-    ready(): Promise<void> {
-      return converting
+    /**
+     * Resolves when the newest pick has its picture (or was put back): a save awaits it first.
+     * False when the conversion it waited for failed, so that the save can stop and the picture
+     * the user sees is never reported saved without its data.
+     */
+    async ready(): Promise<boolean> {
+      let brought = true
+      for (let waiting = converting; waiting; waiting = converting === waiting ? null : converting) {
+        brought = await waiting
+      }
+      return brought
     },
   }
 }

@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createHarness, ok, settle } from '../../platform/fake'
+import type { HousingInfo } from '../../backend/user'
+import page from './housing_information'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const home: HousingInfo = { region: '上海市浦东新区', properties: '世纪花园', address: '8号楼1201', house: '三室两厅', measure: '128' }
+
+function housing(signedIn = true) {
+  const h = createHarness(signedIn ? { user: { id: 7 } } : {})
+  h.backend.ok('get_users_home', home)
+  h.backend.ok('update_users_home', null, '保存成功')
+  return { h, p: h.mount(page) }
+}
+
+describe('housing information', () => {
+  it('loads the stored home and saves the fields as they stand, empty ones included, then switches to the hub', async () => {
+    const { h, p } = housing()
+    await settle()
+    expect(h.backend.last('get_users_home')?.params).toEqual({ user_id: '7' })
+    expect(p.state).toMatchObject(home)
+    p.onKey('properties', '')
+    p.onKey('measure', '130')
+    const held = h.backend.hold('update_users_home')
+    void p.sub()
+    void p.sub()
+    await settle()
+    expect(held.map((r) => r.req.params)).toEqual([{ user_id: '7', ...home, properties: '', measure: '130' }])
+    held[0]?.reply(ok(null, '保存成功'))
+    await settle()
+    expect(h.toasts.at(-1)).toMatchObject({ text: '保存成功', duration: 2000, mask: true })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.nav).toEqual([{ op: 'switchTab', target: '/pages/my/my' }])
+  })
+
+  it('without a user loads nothing, and a save posts user_id 0 for the backend to judge', async () => {
+    const { h, p } = housing(false)
+    await settle()
+    expect(h.backend.calls('get_users_home')).toHaveLength(0)
+    void p.sub()
+    await settle()
+    expect(h.backend.last('update_users_home')?.params).toMatchObject({ user_id: '0', region: '' })
+  })
+
+  it('keeps what was typed before the stored home arrived', async () => {
+    const h = createHarness({ user: { id: 7 } })
+    const held = h.backend.hold('get_users_home')
+    const p = h.mount(page)
+    p.onKey('house', '两室一厅')
+    held[0]?.reply(ok(home))
+    await settle()
+    expect(p.state).toMatchObject({ ...home, house: '两室一厅' })
+  })
+})

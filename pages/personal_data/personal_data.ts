@@ -1,0 +1,104 @@
+import { reactive } from 'vue'
+import { definePage } from '../../platform/page'
+import { pickPicture } from '../../backend/picture'
+import { saveThenLeave } from '../../backend/saveThenLeave'
+import type { Done } from '../../backend/envelope'
+
+export const DEFAULT_AVATAR = './static/my-avatar.svg'
+
+/** The sex choices of the form: 0 undisclosed, 1 male, 2 female. */
+export const SEXES = [
+  { value: 0, label: '保密' },
+  { value: 1, label: '男' },
+  { value: 2, label: '女' },
+] as const
+
+/** What a save that did not go out answers: the lock frees itself and nothing is shown. */
+const NOT_SENT: Done = { status: 0, data_json: null }
+
+export default definePage((ctx) => {
+  const state = reactive({
+    id: 0,
+    phone: '',
+    head_portrait: DEFAULT_AVATAR,
+    tx_base: '',
+    name: '',
+    sex: 0,
+    age: 0 as number | string,
+    love: '',
+    industry: '',
+  })
+  let picked = false
+
+  const picture = pickPicture(
+    ctx.imagePicker,
+    {
+      read: () => ({ shown: state.head_portrait, data: state.tx_base }),
+      write: (p) => {
+        picked = true
+        state.head_portrait = p.shown
+        state.tx_base = p.data
+      },
+    },
+    (text) => ctx.$help.alert(text),
+  )
+  // One save at a time; after it the hub tab shows the profile as the backend now has it.
+  const saving = saveThenLeave(ctx, () => ctx.switchTab('/pages/my/my'))
+
+  return {
+    state,
+    saving,
+    async onLoad() {
+      const user = await ctx.$help.get_user_model()
+      if (!user) return
+      state.id = user.id
+      state.phone = user.phone ?? ''
+      // a picture picked while the record was on its way stays the one shown and sent
+      if (!picked) state.head_portrait = user.head_portrait || DEFAULT_AVATAR
+      state.name = user.name ?? ''
+      state.sex = Number(user.sex) || 0
+      state.age = user.age ?? 0
+      state.love = user.love ?? ''
+      state.industry = user.industry ?? ''
+    },
+    onUnload() {
+      saving.cancel()
+    },
+    async chooseimg() {
+      await picture.pick()
+    },
+    onKey_name(value: string) {
+      state.name = value
+    },
+    onKey_sex(value: number) {
+      state.sex = value
+    },
+    onKey_age(value: string) {
+      state.age = value
+    },
+    onKey_love(value: string) {
+      state.love = value
+    },
+    onKey_industry(value: string) {
+      state.industry = value
+    },
+    async sub() {
+      if (state.name === '') return ctx.$help.alert('请输入昵称')
+      await saving.run(async (api) => {
+        // A picture still converting would go out empty and be lost while the backend says
+        // "保存成功": the save waits for it, and stops when it could not be read.
+        if (!(await picture.ready())) return NOT_SENT
+        return api.update_users({
+          user_id: state.id,
+          head_portrait: state.head_portrait,
+          tx_base: state.tx_base,
+          name: state.name,
+          sex: state.sex,
+          age: state.age,
+          love: state.love,
+          industry: state.industry,
+        })
+      }, '保存成功')
+    },
+  }
+})
