@@ -1,5 +1,5 @@
 import { formatQuery, resolveTarget } from '../platform/navigation'
-import { isTabPage } from './registry'
+import { isTabPage } from '../platform/registry'
 import type { Shell, StackEntry } from './shell'
 
 // Keeps the address bar and the browser's history in step with the page stack: one history

@@ -6,7 +6,7 @@ import App from './App.vue'
 import { createServices, pageContext } from './context'
 import { syncHistory } from './history'
 import { loadPage } from './pages'
-import { findPage } from './registry'
+import { findPage } from '../platform/registry'
 import { createShell, type Shell } from './shell'
 
 // Start-up: one platform, one $help for every page, the page stack, then the home tab.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { settle } from '../platform/fake'
+import { createHarness, settle } from '../platform/fake'
 import type { PageInstance, Query } from '../platform/page'
-import { PAGES, TAB_BAR, isTabPage, pagePath } from './registry'
+import { PAGES, TAB_BAR, isTabPage, pagePath } from '../platform/registry'
 import { createShell } from './shell'
 
 /** A shell whose pages record the hooks they receive. */
@@ -79,6 +79,27 @@ describe('navigation', () => {
     expect(shell.open(target)).toBe(false)
     expect(shell.state.stack).toHaveLength(0)
     expect(log).toEqual(['load index#1 {}', 'show index#1'])
+  })
+
+  // page tests run on the test platform: a move it records must be one the shell carries out
+  it.each([
+    ['open', '../my_order/my_order?type=2'],
+    ['open', '/pages/parity_zone/parity_zone'],
+    ['open', '../shoppingCart/shoppingCart'],
+    ['open', ''],
+    ['open', '../nowhere/nowhere'],
+    ['open', 'pages/index'],
+    ['switchTab', '../my/my'],
+    ['switchTab', '/pages/index/index'],
+    ['switchTab', '../login/login'],
+    ['switchTab', '../nowhere/nowhere'],
+  ] as const)('the test platform records %s %j exactly when the shell carries it out', async (op, target) => {
+    const { shell } = recordingShell()
+    const h = createHarness()
+    const carried = shell[op](target)
+    h.ctx[op](target)
+    expect(h.nav.length).toBe(carried ? 1 : 0)
+    expect(h.refused.length).toBe(carried ? 0 : 1)
   })
 
   it('back closes the top page and shows, without loading, the page below', async () => {

@@ -1,7 +1,6 @@
 import { markRaw, shallowReactive, shallowRef, type ShallowRef } from 'vue'
-import { resolveTarget } from '../platform/navigation'
 import type { PageInstance, Query } from '../platform/page'
-import { ENTRY_PAGE, findPage, isTabPage } from './registry'
+import { ENTRY_PAGE, openTarget, tabTarget } from '../platform/registry'
 
 /** Creates the logic instance of a page; the browser loads its chunk, tests give factories directly. */
 export type PageCreator = (path: string, entry: StackEntry) => Promise<PageInstance>
@@ -86,8 +85,8 @@ export function createShell(createPage: PageCreator) {
     isTop,
     /** Pushes a new instance of a non-tab page; refuses tab pages, empty and unknown targets. */
     open(target: string): boolean {
-      const resolved = resolveTarget(target)
-      if (!resolved || !findPage(resolved.path) || isTabPage(resolved.path)) return false
+      const resolved = openTarget(target)
+      if (!resolved) return false
       hide(top())
       const entry = newEntry(resolved.path, resolved.query)
       state.stack.push(entry)
@@ -106,8 +105,8 @@ export function createShell(createPage: PageCreator) {
     },
     /** Closes every non-tab page and shows the tab page, loading it the first time only. */
     switchTab(target: string): boolean {
-      const resolved = resolveTarget(target)
-      if (!resolved || !isTabPage(resolved.path)) return false
+      const resolved = tabTarget(target)
+      if (!resolved) return false
       const previous = top()
       const closing = state.stack.splice(0)
       for (const entry of closing.reverse()) unload(entry)

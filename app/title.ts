@@ -1,4 +1,4 @@
-import { findPage } from './registry'
+import { findPage } from '../platform/registry'
 import type { StackEntry } from './shell'
 
 /**

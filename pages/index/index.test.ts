@@ -241,14 +241,15 @@ describe('recommendations', () => {
 
 describe('navigation', () => {
   it.each([
-    ['live', 'open', '../live_broadcast/live_broadcast'],
-    ['home', 'open', '../index/index'],
-    ['good', 'open', '../good_thing/good_thing'],
-    ['messages', 'switchTab', '../my/my'],
-  ] as const)('header entry %s → %s %s', async (entry, op, target) => {
+    ['live', [{ op: 'open', target: '../live_broadcast/live_broadcast' }]],
+    // the current entry: home is a tab page, which the shell does not open, so nothing moves
+    ['home', []],
+    ['good', [{ op: 'open', target: '../good_thing/good_thing' }]],
+    ['messages', [{ op: 'switchTab', target: '../my/my' }]],
+  ] as const)('header entry %s moves to %j', async (entry, moves) => {
     const { h, p } = await loaded()
     p.cl_header(entry)
-    expect(h.nav).toEqual([{ op, target }])
+    expect(h.nav).toEqual(moves)
   })
 
   it('the service menu leads to its eight targets, the design entry as a tab', async () => {

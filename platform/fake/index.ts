@@ -7,6 +7,7 @@ import { createAppStorage, type StoredValues } from '../../backend/storage'
 import type { PageContext, PageFactory, PageInstance, Query } from '../page'
 import type { HttpClient, HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, PaymentProvider, ToastOptions } from '../types'
 import { parseQuery } from '../navigation'
+import { openTarget, tabTarget } from '../registry'
 
 export const FAKE_BASE_URL = 'https://backend.test'
 
@@ -148,7 +149,9 @@ export function createHarness(options: HarnessOptions = {}) {
   const storage = createAppStorage(rawStorage)
   const toasts: ToastOptions[] = []
   const modals: ModalCall[] = []
+  // moves the shell carries out, and those it refuses (a tab page opened, an unregistered page, …)
   const nav: NavCall[] = []
+  const refused: NavCall[] = []
   const dialled: string[] = []
   const payments: { provider: PaymentProvider; orderInfo: unknown; resolve(paid: boolean): void }[] = []
   // the next pick, and how a picked file converts (by default at once, to `dataUrl`)
@@ -189,9 +192,9 @@ export function createHarness(options: HarnessOptions = {}) {
       pickOne: async () => picker.next,
       toDataUrl: (path) => (picker.convert ? picker.convert(path) : Promise.resolve(picker.dataUrl)),
     },
-    open: (target) => void nav.push({ op: 'open', target }),
+    open: (target) => void (openTarget(target) ? nav : refused).push({ op: 'open', target }),
     back: () => void nav.push({ op: 'back' }),
-    switchTab: (target) => void nav.push({ op: 'switchTab', target }),
+    switchTab: (target) => void (tabTarget(target) ? nav : refused).push({ op: 'switchTab', target }),
   }
 
   return {
@@ -202,6 +205,7 @@ export function createHarness(options: HarnessOptions = {}) {
     toasts,
     modals,
     nav,
+    refused,
     dialled,
     payments,
     picker,
