@@ -1,13 +1,30 @@
 // The part of autocannon's API that the server benchmark uses (it ships no types).
 declare module 'autocannon' {
-  interface Options {
+  /** The raw request a `setupRequest` may change before it is sent. */
+  export interface RawRequest {
+    method?: string
+    path?: string
+    headers?: Record<string, string>
+    body?: string
+  }
+  export interface RequestSpec {
+    method?: string
+    path?: string
+    headers?: Record<string, string>
+    body?: string
+    setupRequest?: (request: RawRequest, context: Record<string, unknown>) => RawRequest
+    onResponse?: (status: number, body: string, context: Record<string, unknown>) => void
+  }
+  export interface Options {
     url: string
     connections?: number
     duration?: number
     pipelining?: number
+    method?: string
     headers?: Record<string, string>
+    requests?: RequestSpec[]
   }
-  interface Histogram {
+  export interface Histogram {
     average: number
     mean: number
     p50: number
@@ -15,13 +32,17 @@ declare module 'autocannon' {
     p99: number
     max: number
   }
-  interface Result {
+  export interface Result {
     requests: Histogram & { total: number }
     latency: Histogram
+    duration: number
     errors: number
     timeouts: number
     non2xx: number
   }
-  function autocannon(options: Options): Promise<Result>
+  export interface Instance extends PromiseLike<Result> {
+    stop(): void
+  }
+  function autocannon(options: Options): Instance
   export default autocannon
 }

@@ -1,13 +1,17 @@
-// Throughput of the reference server against a bare Fastify reply, on loopback:
-//   npm run bench:server            (BENCH_SECONDS=10, BENCH_GOODS=100000)
-// It seeds a large catalogue once under data/bench/, then measures a bare
-// reply, get_goods_model and get_goods_list page 1, each for a fixed time
-// at 10 connections, and prints requests per second, p99 latency and the ratios.
-import { fork } from 'node:child_process'
+// The reference server on the paths real traffic takes, against a bare Fastify reply, on loopback:
+//   npm run bench:server      (BENCH_SECONDS=5 per target, BENCH_ROUNDS=3, BENCH_GOODS=100000,
+//                              BENCH_ONLY=word,word to run only the targets whose names hold a word)
+// It seeds a catalogue of 100,000 goods once under data/bench/ and signs bench users in through the
+// SMS log. Each round measures the bare reply first and then every target, so each ratio compares
+// figures taken minutes apart at most; the table gives the median of the rounds with their range.
+// Server and bare reply each run in a child process of their own, so their CPU time per request is
+// read off that process alone and the load generator never shares their event loop.
+import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import autocannon from 'autocannon'
+import autocannon, { type Options, type RequestSpec, type Result } from 'autocannon'
 import Fastify from 'fastify'
+import { sql } from 'kysely'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../server/app'
@@ -15,12 +19,103 @@ import { loadConfig } from '../server/config'
 import { openDatabase } from '../server/db/connection'
 import { seedDatabase } from '../server/db/seed/index'
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3))
 const GOODS = Number(process.env.BENCH_GOODS ?? 100_000)
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter((w) => w !== '')
 const CONNECTIONS = 10
-const DETAILS_ID = 12345
+/** The endless grid's depth that the list target pages through. */
+const LIST_PAGES = 100
+const POPULAR = 200
+const CART_USERS = 10
+const CART_LINES = 5
+const ORDER_USERS = 20
+/** The cart changes per second of the one writing user. */
+const WRITES_PER_SECOND = 18
+const P99_GOAL_MS = 5
 const dataDir = path.resolve(process.env.BENCH_DATA_DIR ?? 'data/bench')
 const databaseFile = path.join(dataDir, 'za-home.sqlite')
+const smsLog = path.join(dataDir, 'bench-sms.log')
+
+type ChildMessage = { ready: number } | { cpu: number; usage: NodeJS.CpuUsage }
+
+// ---------------------------------------------------------------- the servers (child processes)
+
+function portOf(address: AddressInfo | string | null): number {
+  if (address === null || typeof address === 'string') throw new Error('no TCP address')
+  return address.port
+}
+
+async function serve(kind: string): Promise<void> {
+  let close: () => Promise<unknown>
+  if (kind === 'bare') {
+    const bare = Fastify({ logger: false })
+    bare.get('/', () => ({ status: 1, msg: 'ok', msg_time: 2000, data_json: { hello: 'world' } }))
+    await bare.listen({ port: 0, host: '127.0.0.1' })
+    process.send?.({ ready: portOf(bare.server.address()) })
+    close = () => bare.close()
+  } else {
+    const base = loadConfig()
+    const app = await buildApp({
+      ...base,
+      dataDir,
+      databaseFile,
+      logger: false,
+      sms: { ...base.sms, gateway: 'console', logFile: smsLog, terminal: false, perPhoneDaily: 1000, perIpDaily: 1_000_000 },
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    process.send?.({ ready: portOf(app.server.address()) })
+    close = () => app.close()
+  }
+  process.on('message', (m: { cpu?: number }) => {
+    if (typeof m.cpu === 'number') process.send?.({ cpu: m.cpu, usage: process.cpuUsage() })
+  })
+  process.on('disconnect', () => {
+    void close().then(() => process.exit(0))
+  })
+}
+
+class Server {
+  private asked = 0
+  private readonly waiting = new Map<number, (usage: NodeJS.CpuUsage) => void>()
+  private constructor(
+    readonly child: ChildProcess,
+    readonly port: number,
+  ) {
+    child.on('message', (m: ChildMessage) => {
+      if ('cpu' in m) this.waiting.get(m.cpu)?.(m.usage)
+    })
+  }
+
+  static async start(kind: 'bare' | 'app'): Promise<Server> {
+    const child = fork(fileURLToPath(import.meta.url), ['--serve', kind], { execArgv: process.execArgv, stdio: 'inherit' })
+    const port = await new Promise<number>((resolve, reject) => {
+      child.on('message', (m: ChildMessage) => {
+        if ('ready' in m) resolve(m.ready)
+      })
+      child.once('exit', (code) => reject(new Error(`${kind} server exited with ${String(code)}`)))
+    })
+    return new Server(child, port)
+  }
+
+  /** CPU time the process has used so far, µs. */
+  cpu(): Promise<number> {
+    const id = ++this.asked
+    return new Promise((resolve) => {
+      this.waiting.set(id, (usage) => {
+        this.waiting.delete(id)
+        resolve(usage.user + usage.system)
+      })
+      this.child.send({ cpu: id })
+    })
+  }
+
+  stop(): void {
+    this.child.disconnect()
+  }
+}
+
+// ---------------------------------------------------------------- fixtures
 
 async function ensureCatalogue(): Promise<void> {
   if (fs.existsSync(databaseFile)) {
@@ -36,77 +131,434 @@ async function ensureCatalogue(): Promise<void> {
   await handle.close()
 }
 
-function portOf(address: AddressInfo | string | null): number {
-  if (address === null || typeof address === 'string') throw new Error('no TCP address')
-  return address.port
+interface Sku {
+  goods_id: number
+  specs_id: number
+  size_id: number
 }
 
-async function measure(name: string, url: string) {
-  const headers = { 'content-type': 'application/json' }
-  await autocannon({ url, connections: CONNECTIONS, duration: 1, headers }) // warm-up
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers })
-  if (r.errors > 0 || r.non2xx > 0 || r.timeouts > 0) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx, ${r.timeouts} timeouts`)
-  return { name, rps: r.requests.average, p99: r.latency.p99, mean: r.latency.mean }
+interface Catalogue {
+  goodsCount: number
+  /** Catalogue goods anyone may buy (not PLUS-only, not group buys, not on flash sale). */
+  skus: Sku[]
+  titles: string[]
 }
 
-// The servers run in a child process so that the load generator does not
-// share their event loop.
-if (process.argv[2] === '--serve') {
-  const bare = Fastify({ logger: false })
-  bare.get('/', () => ({ status: 1, msg: 'ok', msg_time: 2000, data_json: { hello: 'world' } }))
-  // the same bytes as a goods-details reply, to tell the cost of the body from the cost of the action
-  let sameBody = ''
-  bare.get('/same-body', (_request, reply) => reply.type('application/json; charset=utf-8').send(sameBody))
-  await bare.listen({ port: 0, host: '127.0.0.1' })
-  const app = await buildApp({ ...loadConfig(), dataDir, databaseFile, logger: false })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  sameBody = (await app.inject({ url: `/tools/submit_ajax.ashx?action=get_goods_model&goods_id=${DETAILS_ID}&user_id=0` })).body
-  process.send?.({ bare: portOf(bare.server.address()), app: portOf(app.server.address()) })
-  process.on('disconnect', () => {
-    void Promise.all([app.close(), bare.close()]).then(() => process.exit(0))
-  })
-} else {
-  await ensureCatalogue()
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: process.execArgv, stdio: 'inherit' })
-  const ports = await new Promise<{ bare: number; app: number }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { bare: number; app: number }))
-    child.once('exit', (code) => reject(new Error(`server exited with ${String(code)}`)))
-  })
-  try {
-    await run(ports)
-  } finally {
-    child.disconnect()
+async function readCatalogue(): Promise<Catalogue> {
+  const handle = await openDatabase(databaseFile)
+  const db = handle.db
+  const count = await db.selectFrom('goods').select((eb) => eb.fn.max('id').as('n')).executeTakeFirst()
+  const skus = await db
+    .selectFrom('goods_sku as k')
+    .innerJoin('goods as g', 'g.id', 'k.goods_id')
+    .select(['k.goods_id', 'k.specs_id', 'k.size_id'])
+    .where('g.goods_type', '=', 99)
+    .where('g.is_shelf', '=', 1)
+    .where('k.stock', '>', 20)
+    .where('g.id', 'not in', db.selectFrom('flash_sale_goods').select('goods_id'))
+    .where(sql<boolean>`k.id % 37 = 0`)
+    .limit(5000)
+    .execute()
+  const titles = await db.selectFrom('goods').select('title').where(sql<boolean>`id % 53 = 0`).execute()
+  await handle.close()
+  return { goodsCount: Number(count?.n ?? 0), skus, titles: titles.map((t) => t.title) }
+}
+
+const pick = <T>(items: readonly T[]): T => {
+  const item = items[Math.floor(Math.random() * items.length)]
+  if (item === undefined) throw new Error('nothing to pick from')
+  return item
+}
+const between = (low: number, high: number) => low + Math.floor(Math.random() * (high - low + 1))
+
+/**
+ * What people type into the search field: pieces of real titles of one to six characters (most of
+ * two to four), so that most searches were not asked before, and a few that find nothing.
+ */
+function searchTexts(titles: string[]): string[] {
+  const texts: string[] = ['abc', 'ABC', 'sofa', '2', '99', '%', '_', '100%', 'a_b', '沙发 ', ' 北欧']
+  const lengths = [1, 2, 2, 2, 3, 3, 3, 4, 4, 5, 6]
+  for (let i = 0; i < 3000; i++) {
+    const chars = [...pick(titles)]
+    const length = Math.min(pick(lengths), chars.length)
+    const start = between(0, chars.length - length)
+    texts.push(chars.slice(start, start + length).join(''))
   }
+  return texts
 }
 
-async function run(ports: { bare: number; app: number }) {
-  const bareUrl = `http://127.0.0.1:${ports.bare}/`
-  const api = `http://127.0.0.1:${ports.app}/tools/submit_ajax.ashx?action=`
-  // sanity: the measured actions must succeed, not answer a refusal quickly
-  for (const action of ['get_goods_model&goods_id=1&user_id=0', 'get_goods_list&goods_type=99&page=1']) {
-    const body = (await (await fetch(api + action)).json()) as { status: number; msg: string }
+// ---------------------------------------------------------------- users, through the real sign-in
+
+interface BenchUser {
+  id: number
+  cookie: string
+  cartLines: number[]
+  addressId: number
+}
+
+class Api {
+  constructor(readonly base: string) {}
+
+  async call(handler: string, action: string, params: Record<string, string | number>, cookie?: string, method: 'GET' | 'POST' = 'GET') {
+    const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+    const url = `${this.base}/tools/${handler}.ashx?action=${action}${method === 'GET' ? `&${form}` : ''}`
+    const headers: Record<string, string> = {
+      'content-type': method === 'POST' ? 'application/x-www-form-urlencoded' : 'application/json',
+      ...(cookie === undefined ? {} : { cookie: `za_session=${cookie}` }),
+    }
+    const response = await fetch(url, { method, headers, ...(method === 'POST' ? { body: form } : {}) })
+    const body = (await response.json()) as { status: number; msg: string; data_json: unknown }
     if (body.status !== 1) throw new Error(`${action}: ${body.msg}`)
+    return { body, setCookies: response.headers.getSetCookie() }
   }
-
-  const results = []
-  results.push(await measure('bare Fastify reply', bareUrl))
-  results.push(await measure('bare, same body as details', `${bareUrl}same-body`))
-  results.push(await measure('get_goods_model', `${api}get_goods_model&goods_id=${DETAILS_ID}&user_id=0`))
-  results.push(await measure('get_goods_list page 1', `${api}get_goods_list&goods_type=99&page=1`))
-
-  const baseline = results[0]?.rps ?? 1
-  const goals: Record<string, number> = { get_goods_model: 0.75, 'get_goods_list page 1': 0.3 }
-  console.log(`\n${SECONDS}s per target, ${CONNECTIONS} connections, ${GOODS} goods, Node ${process.version}\n`)
-  console.log('target                       req/s    p99 ms   mean ms   × bare   goal')
-  let ok = true
-  for (const r of results) {
-    const ratio = r.rps / baseline
-    const goal = goals[r.name]
-    const met = goal === undefined || (ratio >= goal && r.p99 <= 2)
-    ok &&= met
-    console.log(
-      `${r.name.padEnd(27)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p99).padStart(9)} ${r.mean.toFixed(2).padStart(9)} ${ratio.toFixed(2).padStart(8)}   ${goal === undefined ? '' : `≥${goal}× and p99 ≤ 2 ms: ${met ? 'met' : 'NOT met'}`}`,
-    )
-  }
-  process.exitCode = ok ? 0 : 1
 }
+
+function codeFor(phone: string): string {
+  const lines = fs.readFileSync(smsLog, 'utf8').trim().split('\n')
+  const code = lines.filter((l) => l.startsWith(`${phone} `)).at(-1)?.split(' ')[1]
+  if (code === undefined) throw new Error(`no code was sent to ${phone}`)
+  return code
+}
+
+async function signIn(api: Api): Promise<BenchUser> {
+  const phone = `139${String(between(0, 99_999_999)).padStart(8, '0')}`
+  await api.call('user_ajax', 'user_verify_smscode', { phone })
+  const login = await api.call('user_ajax', 'user_login', { phone, yzm: codeFor(phone) })
+  const cookie = login.setCookies.map((c) => /^za_session=([^;]+)/.exec(c)?.[1]).find((v) => v !== undefined)
+  if (cookie === undefined || typeof login.body.data_json !== 'number') throw new Error('sign-in gave no session')
+  return { id: login.body.data_json, cookie, cartLines: [], addressId: 0 }
+}
+
+async function fillCart(api: Api, user: BenchUser, skus: Sku[]): Promise<void> {
+  for (const sku of skus) await api.call('user_ajax', 'add_cart', { user_id: user.id, ...sku, goods_count: 1 }, user.cookie)
+  const lines = (await api.call('user_ajax', 'get_users_cart', { user_id: user.id }, user.cookie)).body.data_json as { id: number }[]
+  user.cartLines = lines.map((l) => l.id)
+}
+
+async function addAddress(api: Api, user: BenchUser): Promise<void> {
+  const address = { name: '王小明', phone: '13800138000', city: '上海市 上海市 浦东新区', city_code: '310115', address: '锦绣路1号', is_default: 2 }
+  await api.call('user_ajax', 'add_users_address', { user_id: user.id, id: 0, ...address }, user.cookie, 'POST')
+  const list = (await api.call('user_ajax', 'get_users_address_list', { user_id: user.id }, user.cookie)).body.data_json as { id: number }[]
+  user.addressId = Math.max(...list.map((a) => a.id))
+}
+
+// ---------------------------------------------------------------- measuring
+
+interface Sample {
+  rps: number
+  p99: number
+  /** Server CPU time per request, µs. */
+  cpu: number
+  /** Server CPU time ÷ wall time: near 1 means the server, not the load generator, was the limit. */
+  busy: number
+  refused: number
+  /** Refusals by their message. */
+  messages: Map<string, number>
+}
+
+interface Load {
+  connections: number
+  /** Makes the next request; a fixed path when absent. */
+  next?: () => { path: string; cookie?: string; body?: string }
+  path?: string
+  cookie?: string
+  method?: 'GET' | 'POST'
+}
+
+const API = '/tools/'
+
+function options(url: string, load: Load, seconds: number, onRefused: (body: string) => void): Options {
+  const headers: Record<string, string> = {
+    'content-type': load.method === 'POST' ? 'application/x-www-form-urlencoded' : 'application/json',
+  }
+  const withCookie = (cookie: string | undefined) => (cookie === undefined ? headers : { ...headers, cookie: `za_session=${cookie}` })
+  const next = load.next
+  const request: RequestSpec = {
+    method: load.method ?? 'GET',
+    path: load.path ?? '/',
+    headers: withCookie(load.cookie),
+    // an envelope that is not a success is counted: a refusal answered quickly is no throughput
+    onResponse: (_status, body) => {
+      if (!body.startsWith('{"status":1')) onRefused(body)
+    },
+    ...(next === undefined
+      ? {}
+      : {
+          setupRequest: (raw) => {
+            const r = next()
+            return { ...raw, path: r.path, headers: withCookie(r.cookie), ...(r.body === undefined ? {} : { body: r.body }) }
+          },
+        }),
+  }
+  return { url, connections: load.connections, duration: seconds, requests: [request] }
+}
+
+async function measure(server: Server, load: Load, background: Load[] = []): Promise<Sample> {
+  const url = `http://127.0.0.1:${server.port}`
+  let refused = 0
+  const messages = new Map<string, number>()
+  const count = (body: string) => {
+    refused++
+    const msg = (/"msg":"([^"]*)"/.exec(body)?.[1] ?? body).slice(0, 60)
+    messages.set(msg, (messages.get(msg) ?? 0) + 1)
+  }
+  await autocannon(options(url, load, 1, () => undefined)) // warm-up
+  const others = background.map((b) => autocannon(options(url, b, SECONDS + 5, count)))
+  const cpuBefore = await server.cpu()
+  const started = performance.now()
+  const result: Result = await autocannon(options(url, load, SECONDS, count))
+  const wall = (performance.now() - started) * 1000
+  const cpu = (await server.cpu()) - cpuBefore
+  for (const other of others) other.stop()
+  await Promise.all(others)
+  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
+    throw new Error(`${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`)
+  }
+  const total = result.requests.total
+  return { rps: total / (wall / 1e6), p99: result.latency.p99, cpu: cpu / Math.max(1, total), busy: cpu / wall, refused, messages }
+}
+
+/** Something the server does in the background while a target is measured (the cart writer). */
+interface Beside {
+  start(): void
+  stop(): Promise<number>
+}
+
+interface Target {
+  name: string
+  /** A read: held to the p99 goal. */
+  read: boolean
+  /** Ratio to the bare reply of the round that the target must reach. */
+  goal?: number
+  /** The target whose throughput in the same round this one is compared with, and the ratio. */
+  against?: { name: string; goal: number }
+  /** Refusals must stay at 0 (orders). */
+  noRefusals?: boolean
+  load: Load
+  background?: Load[]
+  beside?: () => Beside
+}
+
+function cartWriter(api: Api, user: BenchUser): Beside {
+  let timer: NodeJS.Timeout | undefined
+  let step = 1
+  let failures = 0
+  let inFlight: Promise<void> = Promise.resolve()
+  const line = user.cartLines[0] ?? 0
+  return {
+    start() {
+      timer = setInterval(() => {
+        const type = step
+        step = step === 1 ? 2 : 1
+        inFlight = api.call('user_ajax', 'update_cart_goods_count', { user_id: user.id, id: line, type }, user.cookie).then(
+          () => undefined,
+          () => {
+            failures++
+          },
+        )
+      }, 1000 / WRITES_PER_SECOND)
+    },
+    async stop() {
+      clearInterval(timer)
+      await inFlight
+      return failures
+    },
+  }
+}
+
+// ---------------------------------------------------------------- reporting
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const mid = Math.floor(s.length / 2)
+  return s.length % 2 === 1 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2
+}
+const fmt = (x: number, digits: number) => x.toFixed(digits)
+const spread = (xs: number[], digits: number) => `${fmt(median(xs), digits)} [${fmt(Math.min(...xs), digits)}–${fmt(Math.max(...xs), digits)}]`
+
+// ---------------------------------------------------------------- the run
+
+async function run(): Promise<void> {
+  await ensureCatalogue()
+  const catalogue = await readCatalogue()
+  const bare = await Server.start('bare')
+  const app = await Server.start('app')
+  try {
+    await benchmark(bare, app, catalogue)
+  } finally {
+    bare.stop()
+    app.stop()
+  }
+}
+
+async function benchmark(bare: Server, app: Server, catalogue: Catalogue): Promise<void> {
+  const api = new Api(`http://127.0.0.1:${app.port}`)
+  console.log('signing bench users in …')
+  const reader = await signIn(api)
+  const writer = await signIn(api)
+  const popular = Array.from({ length: POPULAR }, (_, i) => 1 + Math.floor((i * catalogue.goodsCount) / POPULAR))
+  const popularSku = catalogue.skus[0]
+  if (popularSku === undefined) throw new Error('no goods to buy')
+  await fillCart(api, writer, [popularSku])
+  popular[0] = popularSku.goods_id
+  const cartUsers: BenchUser[] = []
+  for (let i = 0; i < CART_USERS; i++) {
+    const user = await signIn(api)
+    await fillCart(api, user, Array.from({ length: CART_LINES }, () => pick(catalogue.skus)))
+    cartUsers.push(user)
+  }
+  const orderUsers: BenchUser[] = []
+  for (let i = 0; i < ORDER_USERS; i++) {
+    const user = await signIn(api)
+    await addAddress(api, user)
+    orderUsers.push(user)
+  }
+  const texts = searchTexts(catalogue.titles)
+
+  const details = (id: number, user?: BenchUser) => ({
+    path: `${API}submit_ajax.ashx?action=get_goods_model&goods_id=${id}&user_id=${user?.id ?? 0}`,
+    ...(user === undefined ? {} : { cookie: user.cookie }),
+  })
+  const search = () => ({
+    path: `${API}submit_ajax.ashx?action=get_goods_list&goods_type=99&title=${encodeURIComponent(pick(texts))}&search_type=${between(0, 3)}&cate_id_a=0&cate_id_b=0&cate_id_c=&page=${pick([1, 1, 1, 2, 3])}`,
+  })
+  let turn = 0
+  const nextOf = <T>(items: T[]): T => {
+    turn = (turn + 1) % items.length
+    const item = items[turn]
+    if (item === undefined) throw new Error('no items')
+    return item
+  }
+  const order = (connections: number): Load => ({
+    connections,
+    method: 'POST',
+    path: `${API}order_ajax.ashx?action=add_order`,
+    // each order is placed by the next user, so orders in flight at once are distinct users'
+    next: () => {
+      const user = nextOf(orderUsers)
+      const sku = pick(catalogue.skus)
+      const form = new URLSearchParams({
+        user_id: String(user.id),
+        cart: JSON.stringify([{ id: 0, ...sku, goods_count: 1 }]),
+        address_id: String(user.addressId),
+        integral: '0',
+        yhq_id: '0',
+        remarks: '',
+      })
+      return { path: `${API}order_ajax.ashx?action=add_order`, cookie: user.cookie, body: form.toString() }
+    },
+  })
+  const popularReads: Load = { connections: CONNECTIONS, next: () => details(pick(popular)) }
+
+  const targets: Target[] = [
+    { name: 'details, random id, visitor', read: true, goal: 0.4, load: { connections: CONNECTIONS, next: () => details(between(1, catalogue.goodsCount)) } },
+    { name: 'details, random id, signed in', read: true, goal: 0.3, load: { connections: CONNECTIONS, next: () => details(between(1, catalogue.goodsCount), reader) } },
+    {
+      name: `list, random page ≤ ${LIST_PAGES} and sort, signed in`,
+      read: true,
+      load: {
+        connections: CONNECTIONS,
+        next: () => ({
+          path: `${API}submit_ajax.ashx?action=get_goods_list&goods_type=99&search_type=${between(0, 3)}&page=${between(1, LIST_PAGES)}`,
+          cookie: reader.cookie,
+        }),
+      },
+    },
+    {
+      name: `cart list (${CART_LINES} lines), signed in`,
+      read: true,
+      goal: 0.3,
+      load: {
+        connections: CONNECTIONS,
+        next: () => {
+          const user = nextOf(cartUsers)
+          return { path: `${API}user_ajax.ashx?action=get_users_cart&user_id=${user.id}`, cookie: user.cookie }
+        },
+      },
+    },
+    { name: 'title search, visitor', read: true, load: { connections: CONNECTIONS, next: search } },
+    { name: 'orders, 1 at once', read: false, noRefusals: true, load: order(1) },
+    { name: 'orders, 10 at once', read: false, noRefusals: true, load: order(CONNECTIONS) },
+    { name: `visitors' reads of ${POPULAR} goods`, read: true, load: popularReads },
+    {
+      name: `  … while a user writes ${WRITES_PER_SECOND}/s`,
+      read: true,
+      against: { name: `visitors' reads of ${POPULAR} goods`, goal: 0.6 },
+      load: popularReads,
+      beside: () => cartWriter(api, writer),
+    },
+    {
+      name: '  … while one client searches',
+      read: true,
+      load: popularReads,
+      background: [{ connections: 1, next: search }],
+    },
+  ].filter((t) => ONLY.length === 0 || ONLY.some((w) => t.name.includes(w)))
+
+  const samples = new Map<string, Sample[]>()
+  const ratios = new Map<string, number[]>()
+  const add = <T>(map: Map<string, T[]>, key: string, value: T) => map.set(key, [...(map.get(key) ?? []), value])
+  const BARE = 'bare Fastify reply'
+  for (let round = 1; round <= ROUNDS; round++) {
+    console.log(`round ${round} of ${ROUNDS} …`)
+    const base = await measure(bare, { connections: CONNECTIONS, path: '/' })
+    add(samples, BARE, base)
+    const thisRound = new Map<string, Sample>()
+    for (const target of targets) {
+      const beside = target.beside?.()
+      beside?.start()
+      const sample = await measure(app, target.load, target.background)
+      const failures = (await beside?.stop()) ?? 0
+      if (failures > 0) throw new Error(`${target.name}: ${failures} writes failed`)
+      if (sample.refused > 0 && target.noRefusals !== true) throw new Error(`${target.name}: ${sample.refused} replies were refusals`)
+      add(samples, target.name, sample)
+      thisRound.set(target.name, sample)
+      const against = target.against === undefined ? undefined : thisRound.get(target.against.name)
+      add(ratios, target.name, against === undefined ? sample.rps / base.rps : sample.rps / against.rps)
+    }
+  }
+
+  console.log(`\n${ROUNDS} rounds, ${SECONDS} s per target, ${CONNECTIONS} connections unless named, ${catalogue.goodsCount} goods, Node ${process.version}`)
+  console.log('median [range] of the rounds; ratio to the bare reply of the same round unless named\n')
+  const header = ['target', 'req/s', 'ratio', 'p99 ms', 'CPU µs/req', 'busy', 'goal']
+  const rows: string[][] = [header]
+  const bareSamples = samples.get(BARE) ?? []
+  rows.push([BARE, spread(bareSamples.map((s) => s.rps), 0), '1', spread(bareSamples.map((s) => s.p99), 1), fmt(median(bareSamples.map((s) => s.cpu)), 0), fmt(median(bareSamples.map((s) => s.busy)), 2), ''])
+  let allMet = true
+  for (const target of targets) {
+    const s = samples.get(target.name) ?? []
+    const r = ratios.get(target.name) ?? []
+    const goals: string[] = []
+    let met = true
+    const goal = target.goal ?? target.against?.goal
+    if (goal !== undefined) {
+      const ok = median(r) >= goal
+      met &&= ok
+      goals.push(`≥ ${goal}×${target.against === undefined ? '' : ' of the reads alone'} ${ok ? 'met' : 'NOT met'}`)
+    }
+    if (target.read) {
+      const ok = median(s.map((x) => x.p99)) <= P99_GOAL_MS
+      met &&= ok
+      goals.push(`p99 ≤ ${P99_GOAL_MS} ms ${ok ? 'met' : 'NOT met'}`)
+    }
+    if (target.noRefusals === true) {
+      const refused = s.reduce((n, x) => n + x.refused, 0)
+      const ok = refused === 0
+      met &&= ok
+      goals.push(`${refused} refused (goal 0) ${ok ? 'met' : 'NOT met'}`)
+    }
+    allMet &&= met
+    rows.push([target.name, spread(s.map((x) => x.rps), 0), spread(r, 2), spread(s.map((x) => x.p99), 1), fmt(median(s.map((x) => x.cpu)), 0), fmt(median(s.map((x) => x.busy)), 2), goals.join('; ')])
+  }
+  const widths = header.map((_, i) => Math.max(...rows.map((row) => [...(row[i] ?? '')].length)))
+  for (const row of rows) console.log(row.map((cell, i) => (i === 0 || i === row.length - 1 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0))).join('  '))
+  for (const target of targets) {
+    const messages = new Map<string, number>()
+    for (const s of samples.get(target.name) ?? []) for (const [msg, n] of s.messages) messages.set(msg, (messages.get(msg) ?? 0) + n)
+    if (messages.size > 0) console.log(`${target.name.trim()}: refused with ${[...messages].map(([msg, n]) => `"${msg}" ×${n}`).join(', ')}`)
+  }
+  process.exitCode = allMet ? 0 : 1
+}
+
+if (process.argv[2] === '--serve') await serve(process.argv[3] ?? 'app')
+else await run()
