@@ -3,6 +3,44 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Layering of the app's folders (each folder's README says the same in words): a rule per folder,
+// so that an import against the grain fails the lint. Each block names its files once, since a
+// later block's options for the same rule replace an earlier one's.
+const restricted = (...patterns) => ({
+  '@typescript-eslint/no-restricted-imports': ['error', { patterns: patterns.map(([regex, message, more]) => ({ regex, message, ...more })) }],
+})
+const NO_APP = ['^(\\.\\./)+app(/|$)', 'app/ wires the pages together; nothing but its own tests imports it.']
+const NO_SERVER = ['^(\\.\\./)+server(/|$)', 'The app reaches the server only through backend/.']
+const NO_WEB = ['^(\\.\\./)+platform/(web|registry)(/|$)', 'Pages reach the browser and other pages through the page context, not platform/web or the registry.']
+const NO_FAKE = ['^(\\.\\./)+platform/fake(/|$)', 'The test platform is for tests.']
+const NO_PAGES = ['^(\\.\\./)+pages(/|$)', 'Pages are reached by navigation, not imported.']
+const NO_OTHER_PAGE = ['^\\.\\./[^./]', 'A page does not import another page: shared pieces go to backend/ or components/.']
+const NO_VIEW = ['\\.vue$', 'Logic imports no view: views import their logic.']
+const NO_VANT = ['^vant(/|$)', 'Logic holds no Vant: the view does.']
+const NO_DOM = ['(^|/)components/richText$', 'Rich text works on the DOM: views use it, logic does not.']
+const PAGE_VIEW = [NO_APP, NO_SERVER, NO_WEB, NO_FAKE, NO_OTHER_PAGE]
+const PAGE_LOGIC = [NO_APP, NO_SERVER, NO_WEB, NO_OTHER_PAGE, NO_VIEW, NO_VANT, NO_DOM]
+const BACKEND = "backend/ imports only itself, platform/types, vue and big.js."
+const layering = [
+  { files: ['pages/**/*.vue'], rules: restricted(...PAGE_VIEW) },
+  { files: ['pages/**/*.ts'], ignores: ['pages/**/*.test.ts'], rules: restricted(...PAGE_LOGIC, NO_FAKE) },
+  { files: ['pages/**/*.test.ts'], rules: restricted(...PAGE_LOGIC) },
+  { files: ['backend/**/*.ts'], ignores: ['backend/**/*.test.ts'], rules: restricted(['^(?!\\./|\\.\\./platform/types$|vue$|big\\.js$)', BACKEND]) },
+  {
+    files: ['backend/**/*.test.ts'],
+    rules: restricted(['^(?!\\./|\\.\\./platform/(types|fake)$|vue$|big\\.js$|vitest$|fast-check$)', `${BACKEND} Its tests add vitest and the test platform.`]),
+  },
+  { files: ['components/**/*.vue'], rules: restricted(NO_APP, NO_SERVER, NO_WEB, NO_FAKE, NO_PAGES) },
+  { files: ['components/**/*.ts'], ignores: ['components/**/*.test.ts'], rules: restricted(NO_APP, NO_SERVER, NO_WEB, NO_FAKE, NO_PAGES, NO_VIEW) },
+  { files: ['components/**/*.test.ts'], rules: restricted(NO_APP, NO_SERVER, NO_WEB, NO_PAGES, NO_VIEW) },
+  {
+    files: ['platform/*.ts'],
+    rules: restricted(['^(?!\\./)', 'types.ts, page.ts, navigation.ts and registry.ts import only each other, and others only as types.', { allowTypeImports: true }]),
+  },
+  { files: ['platform/web/**/*.ts'], rules: restricted(NO_APP, NO_SERVER, NO_PAGES, ['^(\\.\\./)+(components|backend|fake)(/|$)', 'platform/web implements platform/types and may use Vant.']) },
+  { files: ['platform/fake/**/*.ts'], rules: restricted(NO_APP, NO_SERVER, NO_PAGES, ['^(\\.\\./)+(components|web)(/|$)', 'The test platform is built on backend/ and the page model only.']) },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -25,4 +63,5 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  ...layering,
 )
