@@ -135,20 +135,31 @@ export interface ManagerApplication {
   status: number
   name: string
   age: number | string
-  team_size: string
+  team_size: number | string
   work: string
   phone: string
   id_card: string
   sex: number
   address: string
-  professional_years: string
+  professional_years: number | string
   experience: string
   introduce: string
 }
 
 export interface Application<T> {
   is_view: number
-  model: T
+  /** The stored application when `is_view` is 2; an empty record otherwise. */
+  model: Partial<T>
+}
+
+/** Review state of an entry application: an accepted one is final and is not sent again. */
+export const APPLICATION_ACCEPTED = 2
+
+const APPLICATION_STATUS_TEXTS: Record<number, string> = { 1: '审核中', 2: '已通过审核', 3: '未通过审核' }
+
+/** The review state in words; a code the app does not know reads as nothing. */
+export function applicationStatusText(status: number | string): string {
+  return APPLICATION_STATUS_TEXTS[Number(status)] ?? ''
 }
 
 type UserOnly = { user_id: Id }
