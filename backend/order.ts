@@ -2,7 +2,7 @@ import type { Help } from './client'
 import { handlerCalls, ORDER_AJAX, type Id } from './call'
 import type { Paged } from './content'
 import type { Done } from './envelope'
-import type { Money } from './money'
+import { toBig, type Money } from './money'
 import type { Coupon } from './user'
 
 // Orders and their payment.
@@ -85,6 +85,11 @@ export type OrderActions = ReturnType<typeof orderActions>
 
 /** An action an order offers, as its card and its details page show it. */
 export type OrderButton = 'pay' | 'cancel' | 'sign' | 'evaluate'
+
+/** What an order's freight line reads: the amount as sent, or "包邮" when nothing is charged. */
+export function freightText(freight: Money | null | undefined): string {
+  return toBig(freight).gt(0) ? String(freight) : '包邮'
+}
 
 export const ORDER_BUTTON_TEXT: Record<OrderButton, string> = {
   pay: '付款',

@@ -99,6 +99,14 @@ describe('order confirmation amounts', () => {
     expect(p.state).toMatchObject(expected)
   })
 
+  it.each([
+    ['lines with freight', twoLines, '20'],
+    ['lines without freight', [line(1, 19.9, 3, 0)], '包邮'],
+  ])('the freight line of %s reads %s', async (_case, lines, shown) => {
+    const { p } = await confirm({ lines })
+    expect(p.freightText()).toBe(shown)
+  })
+
   it('asks for coupons with the payable amount and offers what comes back', async () => {
     const { h, p } = await confirm({ user: { user_plus: 2, plus_discount: 9 } })
     expect(h.backend.last('get_order_users_coupon_list')?.params).toEqual({ user_id: '7', all_money: '243.00' })

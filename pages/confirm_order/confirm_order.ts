@@ -3,6 +3,7 @@ import { oneAtATime } from '../../backend/lock'
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import { Big, fixed2, shortest, sum, toBig, type Money } from '../../backend/money'
+import { freightText } from '../../backend/order'
 import type { Address, CartLine, Coupon, UserModel } from '../../backend/user'
 
 type ShownAddress = Pick<Address, 'id' | 'name' | 'phone' | 'city' | 'address'>
@@ -90,6 +91,7 @@ export default definePage((ctx) => {
     state,
     ui,
     submitting,
+    freightText: () => freightText(state.all_yf),
     onLoad() {
       ctx.$help.is_login()
     },

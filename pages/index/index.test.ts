@@ -69,6 +69,27 @@ describe('load sequence', () => {
     expect(h.backend.last('get_store')?.params).toEqual({ title: '' })
   })
 
+  it('shows each section once its own step is done', async () => {
+    const h = createHarness()
+    script(h)
+    const held = h.backend.hold('get_banner')
+    const p = h.mount(page)
+    await settle()
+    expect(p.sections).toEqual({ seckill: true, bestSellers: true, showroom: false, plus: false, stores: false })
+    held[0].reply(ok([]))
+    await settle()
+    held[1].reply(ok([]))
+    await settle()
+    held[2].reply(ok([]))
+    await settle()
+    expect(p.sections).toMatchObject({ showroom: true, plus: false })
+    for (let i = 3; i < 6; i++) {
+      held[i].reply(ok([]))
+      await settle()
+    }
+    expect(p.sections).toEqual({ seckill: true, bestSellers: true, showroom: true, plus: true, stores: true })
+  })
+
   it('fills every section from its own request', async () => {
     const { p } = await loaded()
     expect(p.state.pj_img).toBe('pic6')

@@ -45,9 +45,10 @@ export default definePage((ctx) => {
     page: 1,
   })
   // Outside the data model: when the flash sale ends (epoch ms), fixed when its settings arrive;
-  // whether the stores have answered at least once (for the view's empty state); and how many
-  // steps of the load sequence are done, so each section shows once its own data is in.
-  const view = reactive({ seckill_end: 0, md_loaded: false, stage: 0 })
+  // whether the stores have answered at least once (for the view's empty state).
+  const view = reactive({ seckill_end: 0, md_loaded: false })
+  // Which sections have their data: each shows once its own step of the load sequence is done.
+  const sections = reactive({ seckill: false, bestSellers: false, showroom: false, plus: false, stores: false })
   const goods = pagedList(ctx.$help, state, 'list', (page, api) => api.get_goods_list({ goods_type: 99, page }))
 
   // only the answer of the latest store reload reaches md_list
@@ -70,34 +71,28 @@ export default definePage((ctx) => {
   const listOf = <T>(list: T[] | null | undefined): T[] => (Array.isArray(list) ? list : [])
 
   async function load() {
-    const done = () => void (view.stage += 1)
     state.tx_list = listOf(await ctx.api.get_index_category())
     const firstTab = first(state.tx_list)
     if (firstTab) state.tx_index = firstTab.id
-    done()
     state.tx_banner_list = listOf(await ctx.api.get_index_category2())
     const firstBanner = first(state.tx_banner_list)
     if (firstBanner) state.tx_index = firstBanner.f_id
-    done()
     const seckill = await ctx.api.get_seckill_goods()
     state.ms_list = listOf(seckill?.list)
     state.ms_config = seckill?.config ?? {}
     view.seckill_end = endMoment(state.ms_config, Date.now())
-    done()
+    sections.seckill = true
     state.bk_list = listOf(await ctx.api.get_sales_goods())
-    done()
+    sections.bestSellers = true
     state.pj_img = first(await ctx.api.get_banner({ cate_id: 6 }))?.img_url ?? ''
-    done()
     state.tj_img = first(await ctx.api.get_banner({ cate_id: 7 }))?.img_url ?? ''
-    done()
     state.lb_z_list = listOf(await ctx.api.get_banner({ cate_id: 1 }))
-    done()
+    sections.showroom = true
     state.lb_plus_list = listOf(await ctx.api.get_banner({ cate_id: 2 }))
-    done()
+    sections.plus = true
     state.hfa_list = listOf(await ctx.api.get_banner({ cate_id: 9 }))
-    done()
     state.hfb_list = listOf(await ctx.api.get_banner({ cate_id: 9 }))
-    done()
+    sections.stores = true
     void get_md_list()
     void get_list()
   }
@@ -107,6 +102,7 @@ export default definePage((ctx) => {
   return {
     state,
     view,
+    sections,
     goods,
     onLoad() {
       void load()
@@ -116,8 +112,8 @@ export default definePage((ctx) => {
     },
     get_md_list,
     get_list,
-    /** The flash-sale section is shown only while the sale is on. */
-    showSeckill: () => Number(state.ms_config.is_seckill) === 2,
+    /** The flash-sale section is shown once its settings are in, and only while the sale is on. */
+    showSeckill: () => sections.seckill && Number(state.ms_config.is_seckill) === 2,
     isCurrentTab: (id: number | string) => sameId(id, state.tx_index),
 
     cl_header(entry: SiteHeaderEntry) {

@@ -45,6 +45,24 @@ describe('code request', () => {
     expect(p.state.bt_text).toBe('剩余56S')
   })
 
+  it('sends one code request however often the button is tapped before the reply, and again after a refusal', async () => {
+    const { h, p } = setUp()
+    const held = h.backend.hold('user_verify_smscode')
+    p.onKey_phone('13800138000')
+    void p.handlegetphonenumber()
+    void p.handlegetphonenumber()
+    await settle()
+    expect(held).toHaveLength(1)
+    held[0].reply(fail('发送太频繁'))
+    await settle()
+    void p.handlegetphonenumber()
+    await settle()
+    expect(held).toHaveLength(2)
+    held[1].reply(ok(null))
+    await settle()
+    expect(p.state.bt_text).toBe('剩余59S')
+  })
+
   it('catches up with the clock after timers were paused', async () => {
     const { p } = setUp()
     p.onKey_phone('13800138000')

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import { oneAtATime } from '../../backend/lock'
+import { startCountdown } from '../../components/countdown'
 
 export const SEND_CODE_TEXT = '发送验证码'
 const COUNT_DOWN_FROM = 60
@@ -13,26 +14,27 @@ export default definePage((ctx) => {
     bt_disabled: false,
     bt_time: COUNT_DOWN_FROM,
   })
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let startedAt = 0
+  let stopCountDown: (() => void) | undefined
+  // One code request at a time: a second tap before the reply would only send a second SMS.
+  const sending = oneAtATime(ctx.$help)
   // A code is good for one sign-in: a second tap while the first is on its way would only be refused.
   const signingIn = oneAtATime(ctx.$help)
 
-  // One step a second; the value also follows the clock, so the count-down is right again at once
-  // after the phone was asleep and its timers paused.
+  // 剩余59S … 剩余0S, a step a second, read off the clock (right again at once after the phone
+  // slept); one second after 剩余0S the button is back.
   function countDown() {
-    if (state.bt_time <= 0) {
-      state.bt_text = SEND_CODE_TEXT
-      state.bt_disabled = false
-      state.bt_time = COUNT_DOWN_FROM
-      timer = undefined
-      return
-    }
-    const byClock = COUNT_DOWN_FROM - 1 - Math.floor((Date.now() - startedAt) / 1000)
-    state.bt_time = Math.max(0, Math.min(state.bt_time - 1, byClock))
-    state.bt_text = `剩余${state.bt_time}S`
-    state.bt_disabled = true
-    timer = setTimeout(countDown, 1000)
+    stopCountDown = startCountdown(Date.now() + COUNT_DOWN_FROM * 1000, (left) => {
+      if (left.total <= 0) {
+        state.bt_text = SEND_CODE_TEXT
+        state.bt_disabled = false
+        state.bt_time = COUNT_DOWN_FROM
+        stopCountDown = undefined
+        return
+      }
+      state.bt_time = Math.ceil(left.total / 1000) - 1
+      state.bt_text = `剩余${state.bt_time}S`
+      state.bt_disabled = true
+    })
   }
 
   return {
@@ -48,11 +50,10 @@ export default definePage((ctx) => {
       if (state.bt_disabled) return
       if (state.phone === '') return ctx.$help.alert('请输入手机号')
       if (!ctx.$help.zz_phone(state.phone)) return ctx.$help.alert('请输入正确的手机号')
-      await ctx.api.user_verify_smscode({ phone: state.phone })
-      // Two taps before the first reply would otherwise run two count-downs at once.
-      if (state.bt_disabled) return
-      startedAt = Date.now()
-      countDown()
+      await sending.run(async (api) => {
+        await api.user_verify_smscode({ phone: state.phone })
+        countDown()
+      })
     },
     async sub() {
       if (state.phone === '') return ctx.$help.alert('请输入手机号')
@@ -67,7 +68,7 @@ export default definePage((ctx) => {
       })
     },
     onUnload() {
-      if (timer !== undefined) clearTimeout(timer)
+      stopCountDown?.()
     },
   }
 })

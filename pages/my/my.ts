@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
+import { latest } from '../../backend/latest'
 import type { UserModel } from '../../backend/user'
 
 /** The hub's entry rows; `show` decides by the user's kind (`yh_type`) and whether anyone is signed in. */
@@ -48,7 +49,8 @@ export const PERSONAL_LINKS = [
 export default definePage((ctx) => {
   const state = reactive({ user_model: {} as Partial<UserModel> })
 
-  let refreshes = 0
+  // A late answer must not bring back a user who signed out meanwhile, nor overwrite a newer one.
+  const refreshes = latest()
   const signedIn = () => Boolean(state.user_model.id)
 
   return {
@@ -62,10 +64,9 @@ export default definePage((ctx) => {
       return ENTRY_ROWS.filter((row) => row.show(signedIn(), state.user_model.yh_type))
     },
     async onShow() {
-      const asked = ++refreshes
-      const user = await ctx.$help.get_user_model()
-      // A late answer must not bring back a user who signed out meanwhile, nor overwrite a newer one.
-      if (asked !== refreshes || (user && ctx.$help.get_user_id() !== user.id)) return
+      const user = await refreshes.take(ctx.$help.get_user_model())
+      // the storage names another user now (signed out, or in as someone else)
+      if (user && ctx.$help.get_user_id() !== user.id) return
       state.user_model = user ?? {}
     },
     a_login() {
@@ -80,7 +81,7 @@ export default definePage((ctx) => {
     async clear_user() {
       const confirmed = await ctx.modal.confirm({ title: '操作', content: '是否退出' })
       if (!confirmed) return
-      refreshes++
+      refreshes.drop()
       state.user_model = {}
       ctx.storage.clear()
       ctx.switchTab('/pages/index/index')

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
-import { toBig } from '../../backend/money'
 import { latest } from '../../backend/latest'
-import { orderButtons, type Order, type OrderButton } from '../../backend/order'
+import { freightText, orderButtons, type Order, type OrderButton } from '../../backend/order'
 import { orderMoves, type OrderRef } from '../../backend/orderMoves'
 
 export interface InfoRow {
@@ -18,7 +17,7 @@ export function infoRows(model: Partial<Order>): InfoRow[] {
     { label: '商品总价', value: `￥${text(model.goods_money)}` },
     { label: '物流公司', value: text(model.logistics_name) },
     { label: '物流单号', value: text(model.logistics_number) },
-    { label: '运费', value: toBig(model.freight).gt(0) ? text(model.freight) : '包邮' },
+    { label: '运费', value: freightText(model.freight) },
     { label: 'PLUS打折', value: `-￥${text(model.plus_money)}` },
     { label: '积分抵扣', value: `-￥${text(model.deduction_amount)}` },
     { label: '优惠券', value: `-￥${text(model.coupon_money)}` },

@@ -31,13 +31,18 @@ describe('loading', () => {
     expect(p.state.count).toBe(0)
   })
 
-  it("hides the last user's lines after sign-out", async () => {
+  it("hides the last user's lines after sign-out, also from a reload still on its way", async () => {
     const { h, p } = await cart([line(1, 10, 1)])
+    const held = h.backend.hold('get_users_cart')
+    p.onShow()
     h.storage.clear()
     p.onShow()
     await settle()
     expect(p.state.list).toEqual([])
-    expect(h.backend.calls('get_users_cart')).toHaveLength(1)
+    held[0].reply(ok([line(2, 10, 1)]))
+    await settle()
+    expect(p.state.list).toEqual([])
+    expect(h.backend.calls('get_users_cart')).toHaveLength(2)
   })
 
   it('keeps the lines shown when a reload fails, and ignores an older reload answering late', async () => {

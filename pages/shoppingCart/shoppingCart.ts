@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
+import { latest, type Latest } from '../../backend/latest'
 import { shortest, sum, toBig, type Money } from '../../backend/money'
 import type { CartLine } from '../../backend/user'
 
@@ -14,10 +15,14 @@ export default definePage((ctx) => {
     all_ckb: false,
     all_money: 0 as Money,
   })
-  let loads = 0
-  // The newest count request of each line; an older request's reply must not overwrite a newer count.
-  const newestCountRequest = new Map<number, number>()
-  let countRequests = 0
+  const shows = latest()
+  // Counts of each line: an older request's reply must not overwrite a newer count.
+  const counts = new Map<number, Latest>()
+  const countsOf = (id: number) => {
+    let line = counts.get(id)
+    if (!line) counts.set(id, (line = latest()))
+    return line
+  }
 
   /** Total, count and "全选" after every change of the lines or their marks. */
   function summarise() {
@@ -35,15 +40,15 @@ export default definePage((ctx) => {
     state,
     async onShow() {
       state.user_id = ctx.$help.get_user_id()
-      const asked = ++loads
       if (state.user_id === 0) {
-        // Nobody is signed in (or the user signed out): the previous user's lines are not shown.
+        // Nobody is signed in (or the user signed out): the previous user's lines are not shown,
+        // not even by a reload still on its way.
+        shows.drop()
         state.list = []
         summarise()
         return
       }
-      const lines = await ctx.api.get_users_cart({ user_id: state.user_id })
-      if (asked !== loads) return
+      const lines = await shows.take(ctx.api.get_users_cart({ user_id: state.user_id }))
       state.list = lines.map((line) => ({ ...line, ckb: line.ckb === true }))
       summarise()
     },
@@ -71,10 +76,7 @@ export default definePage((ctx) => {
         removeLine(id)
         return
       }
-      const request = ++countRequests
-      newestCountRequest.set(id, request)
-      const { goods_count } = await ctx.api.update_cart_goods_count({ user_id: state.user_id, id, type })
-      if (newestCountRequest.get(id) !== request) return
+      const { goods_count } = await countsOf(id).take(ctx.api.update_cart_goods_count({ user_id: state.user_id, id, type }))
       const current = state.list.find((l) => l.id === id)
       if (!current) return
       current.goods_count = goods_count

@@ -1,13 +1,16 @@
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
+import { latest } from '../../backend/latest'
+import { oneAtATime } from '../../backend/lock'
 import type { Address } from '../../backend/user'
 
 export default definePage((ctx) => {
   const state = reactive({ user_id: 0, type: 0, list: [] as Address[] })
   const status = reactive({ loaded: false })
-  let loads = 0
-  // A second tap on an entry while the page is closing would take the user back one page too far.
-  let chosen = false
+  const loads = latest()
+  // A second tap on an entry while the page is closing would take the user back one page too far:
+  // a choice holds the lock until the page is shown again.
+  const choosing = oneAtATime(ctx.$help)
 
   return {
     state,
@@ -17,22 +20,20 @@ export default definePage((ctx) => {
       state.type = query.type === '1' ? 1 : 0
     },
     async onShow() {
-      chosen = false
+      choosing.release()
       state.user_id = ctx.$help.get_user_id()
       if (state.user_id === 0) return
-      const asked = ++loads
-      const list = await ctx.api.get_users_address_list({ user_id: state.user_id })
-      if (asked !== loads) return
-      state.list = list
+      state.list = await loads.take(ctx.api.get_users_address_list({ user_id: state.user_id }))
       status.loaded = true
     },
     rt_order(index: number) {
-      if (state.type !== 1 || chosen) return
       const address = state.list[index]
-      if (!address) return
-      chosen = true
-      ctx.storage.set('user_address', address)
-      ctx.back()
+      if (state.type !== 1 || !address) return
+      void choosing.run(async () => {
+        choosing.hold()
+        ctx.storage.set('user_address', address)
+        ctx.back()
+      })
     },
     cl_edit(id: number) {
       ctx.open(`../modify_address/modify_address?id=${id}`)
