@@ -41,6 +41,64 @@ const layering = [
   { files: ['platform/fake/**/*.ts'], rules: restricted(NO_APP, NO_SERVER, NO_PAGES, ['^(\\.\\./)+(components|web)(/|$)', 'The test platform is built on backend/ and the page model only.']) },
 ]
 
+// ---- server/ layering (server/README.md says the same in words) ----
+// Each block lists what its files may import; anything else fails the lint. Paths are relative, so
+// a block names the depth of its files: leaving server/ (the app's folders) is never allowed.
+const serverRule = (allowed, message) => ({
+  '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: `^(?!(${allowed.join('|')}))`, message }] }],
+})
+const SERVER_TESTS = ['vitest$', 'fast-check$']
+const serverLayering = [
+  {
+    files: ['server/*.ts'],
+    rules: serverRule(['\\./', 'node:', 'fastify$', ...SERVER_TESTS], 'server/ imports nothing of the app; its files import only server/, Node and the test tools.'),
+  },
+  {
+    files: ['server/plugins/**/*.ts'],
+    rules: serverRule(['\\./', '\\.\\./(protocol|actions|domain|services|db)/', '\\.\\./config$', 'node:', 'zod$', 'fastify$', 'fastify-plugin$', '@fastify/'],
+      'A plugin registers one concern; it may use everything in server/ but app.ts, main.ts and start.ts.'),
+  },
+  {
+    files: ['server/protocol/**/*.ts'],
+    ignores: ['server/protocol/**/*.test.ts'],
+    rules: serverRule(['\\./', '\\.\\./config$', '\\.\\./db/connection$', '\\.\\./domain/refusal$', 'node:', 'zod$', 'fastify$', '@fastify/cookie$'],
+      'protocol/ knows the envelope, parameters and sessions: only config, db/connection and the refusal of domain/.'),
+  },
+  {
+    files: ['server/actions/**/*.ts'],
+    ignores: ['server/actions/**/*.test.ts'],
+    rules: serverRule(['\\./', '\\.\\./(protocol|domain|services|db)/', 'node:', 'zod$'], 'An action calls protocol/, domain/, services/ and db/; never plugins/ or app.ts.'),
+  },
+  {
+    files: ['server/domain/**/*.ts'],
+    ignores: ['server/domain/**/*.test.ts'],
+    rules: serverRule(['\\./', '\\.\\./db/(?!seed)', 'node:', 'zod$', 'kysely$'],
+      'domain/ holds business rules testable alone: itself, db/, zod and kysely; no Fastify, protocol/, services/ or actions/ (refuse with domain/refusal).'),
+  },
+  {
+    files: ['server/services/**/*.ts'],
+    ignores: ['server/services/**/*.test.ts'],
+    rules: serverRule(['\\./', '\\.\\./(domain|db)/', '\\.\\./config$', 'node:', 'zod$'], 'services/ faces the outside world for domain/: it imports domain/, db/ and config, no Fastify or protocol/.'),
+  },
+  {
+    files: ['server/db/*.ts'],
+    rules: serverRule(['\\./', '\\.\\./config$', 'node:', 'kysely$', 'better-sqlite3$'], 'db/ is the bottom layer: nothing above it.'),
+  },
+  {
+    files: ['server/db/migrations/**/*.ts', 'server/db/tables/**/*.ts'],
+    rules: serverRule(['\\./', '\\.\\./(?!\\.\\.)', 'kysely$'], 'Migrations and table types know only db/.'),
+  },
+  {
+    files: ['server/db/seed/**/*.ts'],
+    rules: serverRule(['\\./', '\\.\\./(?!\\.\\.)', '\\.\\./\\.\\./domain/', 'node:', 'kysely$'], 'The demo data is made with the rules of domain/ and nothing else above db/.'),
+  },
+  {
+    files: ['server/*/**/*.test.ts', 'server/testkit/**/*.ts'],
+    rules: serverRule(['\\./', '\\.\\./(?!\\.\\.)', 'node:', 'zod$', 'kysely$', 'fastify$', ...SERVER_TESTS], 'Server tests use server/ and their test tools only.'),
+  },
+]
+// ---- end of server/ layering ----
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -64,4 +122,5 @@ export default tseslint.config(
     },
   },
   ...layering,
+  ...serverLayering,
 )

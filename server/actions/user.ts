@@ -2,7 +2,7 @@ import { z } from 'zod'
 import * as account from '../domain/account'
 import { deleteAddress, findAddress, listAddresses, saveAddress } from '../domain/addresses'
 import { claimable, claimCoupon, userCoupons } from '../domain/coupons'
-import { logIn, sendLoginCode, type Outcome } from '../domain/login'
+import { logIn, sendLoginCode } from '../domain/login'
 import { plusSavings } from '../domain/payments'
 import { isMobile } from '../domain/phone'
 import { addToCart, buyNowLine, cartLines, joinGroupBuy, removeCartLine, stepCartLine } from '../domain/purchase'
@@ -13,19 +13,14 @@ import { shopTime } from '../domain/clock'
 import { userModel } from '../domain/users'
 import { yuan } from '../domain/money'
 import type { ActionContext } from '../protocol/context'
-import { answer, refuse } from '../protocol/envelope'
+import { refuse } from '../domain/refusal'
+import { answer } from '../protocol/envelope'
 import * as p from '../protocol/params'
 import { defineAction, type ActionTable } from '../protocol/registry'
 import { LOGIN_REQUIRED, startSession } from '../protocol/session'
 import { dataKey } from '../services/secrets'
 import { smsGateway } from '../services/sms'
 import { saveImageUpload } from '../services/uploads'
-
-/** The value of an outcome, or the refusal it carries. */
-function settled<T>(outcome: Outcome<T>): T {
-  if (!outcome.ok) refuse(outcome.msg)
-  return outcome.value
-}
 
 /** For the few lists that strangers may see too: user 0 is a visitor, any other id must be the session's. */
 async function visitorOrSelf(ctx: ActionContext, userId: number): Promise<number> {
@@ -57,7 +52,7 @@ export const userActions: ActionTable = {
     run: async (ctx, { phone }) => {
       if (!isMobile(phone)) refuse('请输入正确的手机号')
       const limits = { perPhoneDaily: ctx.config.sms.perPhoneDaily, perIpDaily: ctx.config.sms.perIpDaily }
-      settled(await sendLoginCode(ctx.db, smsGateway(ctx.config.sms), smsKey(ctx), { phone, ip: ctx.ip, now: now(ctx), limits }))
+      await sendLoginCode(ctx.db, smsGateway(ctx.config.sms), smsKey(ctx), { phone, ip: ctx.ip, now: now(ctx), limits })
       return answer('', '验证码已发送')
     },
   }),
@@ -68,7 +63,7 @@ export const userActions: ActionTable = {
     run: async (ctx, { phone, yzm }) => {
       if (!isMobile(phone)) refuse('请输入正确的手机号')
       if (!/^\d{6}$/.test(yzm)) refuse('您输入的手机验证码与系统的不一致')
-      const userId = settled(await logIn(ctx.db, smsKey(ctx), phone, yzm, now(ctx)))
+      const userId = await logIn(ctx.db, smsKey(ctx), phone, yzm, now(ctx))
       await startSession(ctx, userId)
       return answer(userId, '登录成功')
     },
@@ -95,7 +90,7 @@ export const userActions: ActionTable = {
     },
     user: true,
     run: async (ctx, f) => {
-      settled(await account.saveProfile(ctx.db, f.user_id, f, upload(ctx, 'avatar', f.tx_base)))
+      await account.saveProfile(ctx.db, f.user_id, f, upload(ctx, 'avatar', f.tx_base))
       return answer('', '保存成功')
     },
   }),
@@ -152,7 +147,7 @@ export const userActions: ActionTable = {
     },
     user: true,
     run: async (ctx, f) => {
-      settled(await saveAddress(ctx.db, f.user_id, f, now(ctx)))
+      await saveAddress(ctx.db, f.user_id, f, now(ctx))
       return answer('', '保存成功')
     },
   }),
@@ -179,7 +174,7 @@ export const userActions: ActionTable = {
     params: choice,
     user: true,
     run: async (ctx, c) => {
-      settled(await addToCart(ctx.db, c.user_id, c, c.goods_count, now(ctx)))
+      await addToCart(ctx.db, c.user_id, c, c.goods_count, now(ctx))
       return answer('', '已加入购物车')
     },
   }),
@@ -188,7 +183,7 @@ export const userActions: ActionTable = {
     method: 'GET',
     params: choice,
     user: true,
-    run: async (ctx, c) => [settled(await buyNowLine(ctx.db, ctx.url, c.user_id, c, c.goods_count, now(ctx)))],
+    run: async (ctx, c) => [await buyNowLine(ctx.db, ctx.url, c.user_id, c, c.goods_count, now(ctx))],
   }),
 
   add_user_crowd: defineAction({
@@ -196,7 +191,7 @@ export const userActions: ActionTable = {
     params: choice,
     user: true,
     run: async (ctx, c) => {
-      settled(await joinGroupBuy(ctx.db, c.user_id, c, c.goods_count, now(ctx)))
+      await joinGroupBuy(ctx.db, c.user_id, c, c.goods_count, now(ctx))
       return answer('', '参团成功')
     },
   }),
@@ -206,7 +201,7 @@ export const userActions: ActionTable = {
     params: { user_id: p.id(), id: p.id(), type: p.code([1, 2]) },
     user: true,
     run: async (ctx, { user_id, id, type }) => ({
-      goods_count: settled(await stepCartLine(ctx.db, user_id, id, type === 1 ? 1 : -1, now(ctx))),
+      goods_count: await stepCartLine(ctx.db, user_id, id, type === 1 ? 1 : -1, now(ctx)),
     }),
   }),
 
@@ -225,7 +220,7 @@ export const userActions: ActionTable = {
     params: { user_id: p.id(), goods_id: p.id() },
     user: true,
     run: async (ctx, { user_id, goods_id }) => {
-      const added = settled(await account.addFavourite(ctx.db, user_id, goods_id, now(ctx)))
+      const added = await account.addFavourite(ctx.db, user_id, goods_id, now(ctx))
       return answer('', added ? '收藏成功' : '您已收藏过该商品')
     },
   }),
@@ -272,7 +267,7 @@ export const userActions: ActionTable = {
     params: { user_id: p.id(), id: p.id() },
     user: true,
     run: async (ctx, { user_id, id }) => {
-      settled(await claimCoupon(ctx.db, user_id, id, now(ctx)))
+      await claimCoupon(ctx.db, user_id, id, now(ctx))
       return answer('', '领取成功')
     },
   }),
@@ -322,7 +317,7 @@ export const userActions: ActionTable = {
     },
     user: true,
     run: async (ctx, f) => {
-      settled(await appointments.bookDesigner(ctx.db, f.user_id, { ...f, designer_id: f.id }, now(ctx)))
+      await appointments.bookDesigner(ctx.db, f.user_id, { ...f, designer_id: f.id }, now(ctx))
       return answer('', '预约成功，设计师将尽快与您联系')
     },
   }),
@@ -339,7 +334,7 @@ export const userActions: ActionTable = {
     params: { user_id: p.id(), id: p.id() },
     user: true,
     run: async (ctx, { user_id, id }) => {
-      settled(await appointments.cancelAppointment(ctx.db, user_id, id))
+      await appointments.cancelAppointment(ctx.db, user_id, id)
       return answer('', '已取消预约')
     },
   }),
@@ -370,7 +365,7 @@ export const userActions: ActionTable = {
     },
     user: true,
     run: async (ctx, f) => {
-      settled(await applications.saveDesignerApplication(ctx.db, f.user_id, f.id, f, upload(ctx, 'certificate', f.tx_base), now(ctx)))
+      await applications.saveDesignerApplication(ctx.db, f.user_id, f.id, f, upload(ctx, 'certificate', f.tx_base), now(ctx))
       return answer('', '提交成功，请等待审核')
     },
   }),
@@ -402,7 +397,7 @@ export const userActions: ActionTable = {
     },
     user: true,
     run: async (ctx, f) => {
-      settled(await applications.saveManagerApplication(ctx.db, f.user_id, f.id, f, now(ctx)))
+      await applications.saveManagerApplication(ctx.db, f.user_id, f.id, f, now(ctx))
       return answer('', '提交成功，请等待审核')
     },
   }),

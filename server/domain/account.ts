@@ -3,7 +3,7 @@ import { shopTime } from './clock'
 import { POINTS_EXPENSE, POINTS_INCOME } from './ledger'
 import { yuan } from './money'
 import { pageOf } from './paging'
-import type { Outcome } from './login'
+import { refuse } from './refusal'
 
 type Url = (stored: string) => string
 
@@ -26,9 +26,9 @@ export function profileProblem(p: ProfileInput): string | null {
 }
 
 /** Saves the profile; the avatar changes only with an uploaded picture (`avatar`, a stored path). */
-export async function saveProfile(db: Db, userId: number, input: ProfileInput, avatar: () => Promise<string | null>): Promise<Outcome<null>> {
+export async function saveProfile(db: Db, userId: number, input: ProfileInput, avatar: () => Promise<string | null>): Promise<void> {
   const problem = profileProblem(input)
-  if (problem !== null) return { ok: false, msg: problem }
+  if (problem !== null) refuse(problem)
   const picture = await avatar()
   await db
     .updateTable('app_user')
@@ -42,7 +42,6 @@ export async function saveProfile(db: Db, userId: number, input: ProfileInput, a
     })
     .where('id', '=', userId)
     .execute()
-  return { ok: true, value: null }
 }
 
 export interface HomeInput {
@@ -74,15 +73,15 @@ export async function saveHome(db: Db, userId: number, input: HomeInput): Promis
 }
 
 /** Adds a favourite; a goods is a favourite once. True when it was new. */
-export async function addFavourite(db: Db, userId: number, goodsId: number, now: number): Promise<Outcome<boolean>> {
+export async function addFavourite(db: Db, userId: number, goodsId: number, now: number): Promise<boolean> {
   const goods = await db.selectFrom('goods').select('id').where('id', '=', goodsId).where('is_shelf', '=', 1).executeTakeFirst()
-  if (goods === undefined) return { ok: false, msg: '商品不存在或已下架' }
+  if (goods === undefined) refuse('商品不存在或已下架')
   const r = await db
     .insertInto('collection')
     .values({ user_id: userId, goods_id: goodsId, addtime: now })
     .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
     .executeTakeFirst()
-  return { ok: true, value: Number(r.numInsertedOrUpdatedRows ?? 0) === 1 }
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
 export async function favourites(db: Db, url: Url, userId: number, page: number) {

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection'
 import { isMobile } from './phone'
 import { addressRecord, type AddressRecord } from './users'
-import type { Outcome } from './login'
+import { refuse } from './refusal'
 
 // A user's shipping addresses. Whenever the user has any, exactly one is the default.
 
@@ -56,9 +56,9 @@ async function keepOneDefault(trx: Db, userId: number, avoid: number): Promise<v
 }
 
 /** Creates (id 0) or overwrites one of the user's addresses. */
-export async function saveAddress(db: Db, userId: number, input: AddressInput, now: number): Promise<Outcome<number>> {
+export async function saveAddress(db: Db, userId: number, input: AddressInput, now: number): Promise<number> {
   const problem = addressProblem(input)
-  if (problem !== null) return { ok: false, msg: problem }
+  if (problem !== null) refuse(problem)
   const fields = {
     name: input.name.trim(),
     phone: input.phone,
@@ -66,11 +66,11 @@ export async function saveAddress(db: Db, userId: number, input: AddressInput, n
     city_code: input.city_code.trim(),
     address: input.address.trim(),
   }
-  return db.transaction().execute(async (trx): Promise<Outcome<number>> => {
+  return db.transaction().execute(async (trx): Promise<number> => {
     let id = input.id
     if (id === 0) {
       const count = await trx.selectFrom('address').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst()
-      if (Number(count?.n ?? 0) >= MAX_ADDRESSES) return { ok: false, msg: `最多保存${MAX_ADDRESSES}个收货地址` }
+      if (Number(count?.n ?? 0) >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址`)
       const row = await trx
         .insertInto('address')
         .values({ user_id: userId, ...fields, is_default: 1, addtime: now })
@@ -79,13 +79,13 @@ export async function saveAddress(db: Db, userId: number, input: AddressInput, n
       id = row.id
     } else {
       const updated = await trx.updateTable('address').set(fields).where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
-      if (Number(updated.numUpdatedRows) !== 1) return { ok: false, msg: '收货地址不存在' }
+      if (Number(updated.numUpdatedRows) !== 1) refuse('收货地址不存在')
       // unticking the default hands it to another address, if there is one
       if (input.is_default === 1) await trx.updateTable('address').set({ is_default: 1 }).where('id', '=', id).execute()
     }
     if (input.is_default === 2) await makeDefault(trx, userId, id)
     else await keepOneDefault(trx, userId, id)
-    return { ok: true, value: id }
+    return id
   })
 }
 

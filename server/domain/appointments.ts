@@ -2,7 +2,7 @@ import type { Db } from '../db/connection'
 import { shopTime } from './clock'
 import { pageOf } from './paging'
 import { isMobile } from './phone'
-import type { Outcome } from './login'
+import { refuse } from './refusal'
 
 type Url = (stored: string) => string
 
@@ -29,12 +29,12 @@ export function appointmentProblem(a: AppointmentInput): string | null {
 }
 
 /** Books a designer; one open appointment per designer and user at a time. */
-export async function bookDesigner(db: Db, userId: number, input: AppointmentInput, now: number): Promise<Outcome<null>> {
+export async function bookDesigner(db: Db, userId: number, input: AppointmentInput, now: number): Promise<void> {
   const problem = appointmentProblem(input)
-  if (problem !== null) return { ok: false, msg: problem }
-  return db.transaction().execute(async (trx): Promise<Outcome<null>> => {
+  if (problem !== null) refuse(problem)
+  await db.transaction().execute(async (trx) => {
     const designer = await trx.selectFrom('designer').select('id').where('id', '=', input.designer_id).executeTakeFirst()
-    if (designer === undefined) return { ok: false, msg: '设计师不存在' }
+    if (designer === undefined) refuse('设计师不存在')
     const open = await trx
       .selectFrom('appointment')
       .select('id')
@@ -42,7 +42,7 @@ export async function bookDesigner(db: Db, userId: number, input: AppointmentInp
       .where('designer_id', '=', input.designer_id)
       .where('status', '=', OPEN)
       .executeTakeFirst()
-    if (open !== undefined) return { ok: false, msg: '您已预约过这位设计师，请耐心等待联系' }
+    if (open !== undefined) refuse('您已预约过这位设计师，请耐心等待联系')
     await trx
       .insertInto('appointment')
       .values({
@@ -57,7 +57,6 @@ export async function bookDesigner(db: Db, userId: number, input: AppointmentInp
         addtime: now,
       })
       .execute()
-    return { ok: true, value: null }
   })
 }
 
@@ -84,7 +83,7 @@ export async function appointments(db: Db, url: Url, userId: number, page: numbe
   }
 }
 
-export async function cancelAppointment(db: Db, userId: number, id: number): Promise<Outcome<null>> {
+export async function cancelAppointment(db: Db, userId: number, id: number): Promise<void> {
   const r = await db
     .updateTable('appointment')
     .set({ status: CANCELLED })
@@ -92,5 +91,5 @@ export async function cancelAppointment(db: Db, userId: number, id: number): Pro
     .where('user_id', '=', userId)
     .where('status', '=', OPEN)
     .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1 ? { ok: true, value: null } : { ok: false, msg: '该预约已无法取消' }
+  if (Number(r.numUpdatedRows) !== 1) refuse('该预约已无法取消')
 }

@@ -2,7 +2,7 @@ import type { Db } from '../db/connection'
 import { shopDate } from './clock'
 import { yuan } from './money'
 import { isMember } from './shopRules'
-import type { Outcome } from './login'
+import { refuse } from './refusal'
 
 // The shop's coupons ('welfare': anyone may claim; 'plus': members only) and
 // the coupons users hold. Each coupon is claimed at most once per user.
@@ -70,20 +70,19 @@ export async function claimable(db: Db, kind: 'welfare' | 'plus', userId: number
   return rows.map((c) => couponRecord(c.id, c, mine.has(c.id) ? codes.claimed : codes.open))
 }
 
-export async function claimCoupon(db: Db, userId: number, couponId: number, now: number): Promise<Outcome<null>> {
+export async function claimCoupon(db: Db, userId: number, couponId: number, now: number): Promise<void> {
   const coupon = await db.selectFrom('coupon').selectAll().where('id', '=', couponId).executeTakeFirst()
-  if (coupon === undefined || coupon.ends_at <= now) return { ok: false, msg: '优惠券不存在或已过期' }
+  if (coupon === undefined || coupon.ends_at <= now) refuse('优惠券不存在或已过期')
   if (coupon.kind === 'plus') {
     const user = await db.selectFrom('app_user').select('plus_until').where('id', '=', userId).executeTakeFirst()
-    if (!isMember(user?.plus_until ?? 0, now)) return { ok: false, msg: 'PLUS会员专享券，开通PLUS会员后即可领取' }
+    if (!isMember(user?.plus_until ?? 0, now)) refuse('PLUS会员专享券，开通PLUS会员后即可领取')
   }
   const r = await db
     .insertInto('user_coupon')
     .values({ user_id: userId, coupon_id: couponId, status: UNUSED, order_id: 0, addtime: now, used_at: 0 })
     .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
     .executeTakeFirst()
-  if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return { ok: false, msg: '您已经领取过该优惠券了' }
-  return { ok: true, value: null }
+  if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) refuse('您已经领取过该优惠券了')
 }
 
 function heldCoupons(db: Db, userId: number, now: number) {

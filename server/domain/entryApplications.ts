@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection'
 import { isMobile } from './phone'
-import type { Outcome } from './login'
+import { refuse } from './refusal'
 
 type Url = (stored: string) => string
 
@@ -99,12 +99,12 @@ export async function saveDesignerApplication(
   form: DesignerForm,
   certificate: () => Promise<string | null>,
   now: number,
-): Promise<Outcome<null>> {
+): Promise<void> {
   const problem = designerProblem(form)
-  if (problem !== null) return { ok: false, msg: problem }
+  if (problem !== null) refuse(problem)
   const stored = await db.selectFrom('designer_application').select(['id', 'status', 'certificate_img']).where('user_id', '=', userId).executeTakeFirst()
   const refusal = resendProblem(stored, sentId)
-  if (refusal !== null) return { ok: false, msg: refusal }
+  if (refusal !== null) refuse(refusal)
   const picture = (await certificate()) ?? stored?.certificate_img ?? ''
   const fields = {
     name: form.name.trim(),
@@ -124,15 +124,14 @@ export async function saveDesignerApplication(
     .values({ user_id: userId, ...fields, addtime: now })
     .onConflict((oc) => oc.column('user_id').doUpdateSet(fields).where('designer_application.status', '!=', ACCEPTED))
     .execute()
-  return { ok: true, value: null }
 }
 
-export async function saveManagerApplication(db: Db, userId: number, sentId: number, form: ManagerForm, now: number): Promise<Outcome<null>> {
+export async function saveManagerApplication(db: Db, userId: number, sentId: number, form: ManagerForm, now: number): Promise<void> {
   const problem = managerProblem(form)
-  if (problem !== null) return { ok: false, msg: problem }
+  if (problem !== null) refuse(problem)
   const stored = await db.selectFrom('manager_application').select(['id', 'status']).where('user_id', '=', userId).executeTakeFirst()
   const refusal = resendProblem(stored, sentId)
-  if (refusal !== null) return { ok: false, msg: refusal }
+  if (refusal !== null) refuse(refusal)
   const fields = {
     name: form.name.trim(),
     age: form.age.trim(),
@@ -153,5 +152,4 @@ export async function saveManagerApplication(db: Db, userId: number, sentId: num
     .values({ user_id: userId, ...fields, addtime: now })
     .onConflict((oc) => oc.column('user_id').doUpdateSet(fields).where('manager_application.status', '!=', ACCEPTED))
     .execute()
-  return { ok: true, value: null }
 }

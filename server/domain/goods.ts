@@ -232,20 +232,6 @@ function assembleDetails(base: StaticDetails, sale: (FlashSaleWindow & { price: 
   }
 }
 
-export async function goodsDetails(
-  database: DatabaseHandle,
-  url: Url,
-  origin: string,
-  goodsId: number,
-  viewer: Viewer,
-  now: number,
-): Promise<GoodsDetails | undefined> {
-  const found = await detailsBase(database, url, origin, goodsId, now)
-  if (found === undefined) return undefined
-  const marks = viewer.userId > 0 ? await viewerState(database.db, goodsId, viewer.userId) : NOBODY
-  return assembleDetails(found.base, found.sale, marks, now)
-}
-
 /**
  * The goods details as JSON text. What nobody signed in sees is the same for
  * everyone until the data changes (or, during a flash sale, until the next
@@ -281,31 +267,6 @@ async function viewerState(db: Db, goodsId: number, userId: number): Promise<Vie
     db.selectFrom('crowd_member').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst(),
   ])
   return { userCollection: collection !== undefined, userCrowd: crowd !== undefined }
-}
-
-/**
- * The price at which one specification and size of a goods sells at `now`
- * (in fen), or undefined when the goods is not on sale or has no such combination.
- */
-export async function currentUnitPrice(
-  db: Db,
-  goodsId: number,
-  specsId: number,
-  sizeId: number,
-  now: number,
-): Promise<number | undefined> {
-  const sku = await db
-    .selectFrom('goods_sku')
-    .innerJoin('goods', 'goods.id', 'goods_sku.goods_id')
-    .select('goods_sku.price')
-    .where('goods_sku.goods_id', '=', goodsId)
-    .where('goods_sku.specs_id', '=', specsId)
-    .where('goods_sku.size_id', '=', sizeId)
-    .where('goods.is_shelf', '=', 1)
-    .executeTakeFirst()
-  if (sku === undefined) return undefined
-  const sale = await saleOfGoods(db, goodsId, now)
-  return unitPrice(sku.price, isRunning(sale, now) ? sale.price : undefined)
 }
 
 export async function flashSaleGoods(db: Db, url: Url, now: number) {

@@ -1,11 +1,14 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/connection'
-import { hmacHex, sameDigest } from '../services/secrets'
-import type { SmsGateway } from '../services/sms'
+import { hmacHex, sameDigest } from './digest'
+import { refuse } from './refusal'
 import { checkCode, CODE_TTL, LIMIT_WINDOW, sendRefusal, WRONG_CODE, type SendLimits } from './smsCode'
 import { accountOf } from './users'
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
+/** Delivers one verification code to one mobile number (services/sms.ts has the gateways). */
+export interface SmsGateway {
+  send(phone: string, code: string): Promise<void>
+}
 
 function codeHash(key: Buffer, phone: string, code: string): string {
   return hmacHex(key, `${phone}:${code}`)
@@ -21,11 +24,11 @@ export async function sendLoginCode(
   gateway: SmsGateway,
   key: Buffer,
   request: { phone: string; ip: string; now: number; limits: SendLimits },
-): Promise<Outcome<null>> {
+): Promise<void> {
   const { phone, ip, now } = request
   const code = randomCode()
   const since = now - LIMIT_WINDOW
-  const sent = await db.transaction().execute(async (trx): Promise<Outcome<number>> => {
+  const codeId = await db.transaction().execute(async (trx): Promise<number> => {
     const [last, byPhone, byIp] = await Promise.all([
       trx.selectFrom('sms_code').select('created_at').where('phone', '=', phone).orderBy('created_at', 'desc').limit(1).executeTakeFirst(),
       trx.selectFrom('sms_code').select((eb) => eb.fn.countAll<number>().as('n')).where('phone', '=', phone).where('created_at', '>', since).executeTakeFirst(),
@@ -36,7 +39,7 @@ export async function sendLoginCode(
       request.limits,
       now,
     )
-    if (refusal !== null) return { ok: false, msg: refusal }
+    if (refusal !== null) refuse(refusal)
     await trx.deleteFrom('sms_code').where('created_at', '<=', now - 2 * LIMIT_WINDOW).execute()
     await trx.updateTable('sms_code').set({ closed: 1 }).where('phone', '=', phone).where('closed', '=', 0).execute()
     const row = await trx
@@ -44,16 +47,14 @@ export async function sendLoginCode(
       .values({ phone, ip, code_hash: codeHash(key, phone, code), created_at: now, expires_at: now + CODE_TTL, tries: 0, closed: 0 })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return { ok: true, value: row.id }
+    return row.id
   })
-  if (!sent.ok) return sent
   try {
     await gateway.send(phone, code)
   } catch {
-    await db.deleteFrom('sms_code').where('id', '=', sent.value).execute()
-    return { ok: false, msg: '短信发送失败，请稍后再试' }
+    await db.deleteFrom('sms_code').where('id', '=', codeId).execute()
+    refuse('短信发送失败，请稍后再试')
   }
-  return { ok: true, value: null }
 }
 
 const MESSAGES = {
@@ -66,8 +67,10 @@ const MESSAGES = {
  * Checks the code typed for `phone` against the latest one sent and uses it
  * up; a wrong code counts a try. Answers the user id (a new account for a new number).
  */
-export async function logIn(db: Db, key: Buffer, phone: string, typed: string, now: number): Promise<Outcome<number>> {
-  return db.transaction().execute(async (trx): Promise<Outcome<number>> => {
+export async function logIn(db: Db, key: Buffer, phone: string, typed: string, now: number): Promise<number> {
+  // a wrong try must be counted even though the login is refused, so the
+  // transaction commits first and the refusal follows it
+  const verdict = await db.transaction().execute(async (trx): Promise<{ userId: number } | { refusal: string }> => {
     const code = await trx
       .selectFrom('sms_code')
       .select(['id', 'code_hash', 'expires_at', 'tries', 'closed'])
@@ -76,15 +79,16 @@ export async function logIn(db: Db, key: Buffer, phone: string, typed: string, n
       .limit(1)
       .executeTakeFirst()
     const matches = code !== undefined && sameDigest(code.code_hash, codeHash(key, phone, typed))
-    const verdict = checkCode(code, matches, now)
-    if (code === undefined || verdict === 'expired' || verdict === 'burned') return { ok: false, msg: MESSAGES[verdict === 'burned' ? 'burned' : 'expired'] }
-    if (verdict === 'wrong') {
+    const check = checkCode(code, matches, now)
+    if (code === undefined || check === 'expired' || check === 'burned') return { refusal: MESSAGES[check === 'burned' ? 'burned' : 'expired'] }
+    if (check === 'wrong') {
       await trx.updateTable('sms_code').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', code.id).execute()
-      return { ok: false, msg: MESSAGES.wrong }
+      return { refusal: MESSAGES.wrong }
     }
     const used = await trx.updateTable('sms_code').set({ closed: 1 }).where('id', '=', code.id).where('closed', '=', 0).executeTakeFirst()
-    if (Number(used.numUpdatedRows) !== 1) return { ok: false, msg: MESSAGES.expired }
+    if (Number(used.numUpdatedRows) !== 1) return { refusal: MESSAGES.expired }
     const account = await accountOf(trx, phone, now)
-    return { ok: true, value: account.id }
+    return { userId: account.id }
   })
+  return 'refusal' in verdict ? refuse(verdict.refusal) : verdict.userId
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { Db } from '../db/connection'
-import { refuse } from '../protocol/envelope'
+import { refuse } from './refusal'
 import { leaveMessage, POINTS_INCOME, recordPoints } from './ledger'
 import { UNUSED } from './coupons'
 import { AWAITING_EVALUATION, AWAITING_PAYMENT, AWAITING_RECEIPT, CANCELLED, CLOSED, COMPLETED } from './orderState'

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
 import { z } from 'zod'
 import type { Db } from '../db/connection'
-import { refuse } from '../protocol/envelope'
-import { picturePath } from '../services/pictures'
+import { refuse } from './refusal'
+import { picturePath } from './picturePaths'
 import { shopStamp } from './clock'
 import { usableCoupon, UNUSED, USED } from './coupons'
 import { POINTS_EXPENSE, recordPoints } from './ledger'
@@ -84,15 +84,13 @@ export async function placeOrder(db: Db, userId: number, request: OrderRequest, 
     const [plan, rules] = await Promise.all([plusPlan(trx), pointsRules(trx)])
     const coupon = request.user_coupon_id > 0 ? await usableCoupon(trx, userId, request.user_coupon_id, now) : undefined
     if (request.user_coupon_id > 0 && coupon === undefined) refuse('优惠券不可用')
-    const priced = priceOrder({
+    const amounts = priceOrder({
       lines: offers.map((o) => ({ price: o.offer.price, freight: o.offer.freight, goods_count: o.count })),
       plusPercent: isMember(user.plus_until, now) ? plan.discount_percent : null,
       pointsRequested: request.points,
       pointsPerYuan: rules.integral_balance,
       coupon: coupon === undefined ? null : { deduction: coupon.deduction_amount, threshold: coupon.available_amount },
     })
-    if (!priced.ok) refuse(priced.msg)
-    const amounts = priced.amounts
     if (amounts.points_used > user.integral) refuse('积分不足')
 
     const order_no = newOrderNumber('goods', now)

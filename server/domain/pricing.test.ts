@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { priceOrder, type PricingInput } from './pricing'
+import { Refusal } from './refusal'
 
 // Figures in fen; the cases are the ones the confirmation page shows, so both sides agree.
 const twoLines = [
@@ -23,19 +24,17 @@ describe('pricing an order', () => {
     ['points and a coupon together', { pointsRequested: 100000, coupon: { deduction: 5000, threshold: 20000 } }, { deduction_amount: 1000, coupon_money: 5000, amount: 21000 }],
     ['a member discount rounded half up', { lines: [{ price: 1, freight: 0, goods_count: 1 }], plusPercent: 50 }, { amount: 1, plus_money: 0 }],
   ])('%s', (_, change, expected) => {
-    const r = priceOrder({ ...base, ...change })
-    expect(r.ok && r.amounts).toMatchObject(expected)
+    expect(priceOrder({ ...base, ...change })).toMatchObject(expected)
   })
 
   it.each([
     ['a coupon below its threshold', { coupon: { deduction: 1000, threshold: 27001 } }, '订单金额未达到优惠券的使用门槛'],
     ['points when the shop takes none', { pointsRequested: 100, pointsPerYuan: 0 }, '积分暂不可用于抵扣'],
   ])('refuses %s', (_, change, msg) => {
-    expect(priceOrder({ ...base, ...change })).toEqual({ ok: false, msg })
+    expect(() => priceOrder({ ...base, ...change })).toThrow(new Refusal(msg))
   })
 
   it('compares the coupon threshold with the amount after the PLUS discount and before points', () => {
-    const r = priceOrder({ ...base, plusPercent: 90, pointsRequested: 5000000, coupon: { deduction: 1000, threshold: 24300 } })
-    expect(r.ok && r.amounts).toMatchObject({ coupon_money: 0, deduction_amount: 24300, amount: 0 })
+    expect(priceOrder({ ...base, plusPercent: 90, pointsRequested: 5000000, coupon: { deduction: 1000, threshold: 24300 } })).toMatchObject({ coupon_money: 0, deduction_amount: 24300, amount: 0 })
   })
 })

@@ -2,6 +2,8 @@
 // it: goods and freight, the PLUS discount on both, points, then the coupon.
 // The page computes the same figures; the server's are the ones charged.
 
+import { refuse } from './refusal'
+
 export interface PricedLine {
   /** Unit price and unit freight, fen. */
   price: number
@@ -31,14 +33,13 @@ export interface OrderAmounts {
   amount: number
 }
 
-export type PricingOutcome = { ok: true; amounts: OrderAmounts } | { ok: false; msg: string }
-
 /** a × b / c rounded half up, for non-negative whole numbers. */
 export function mulDivRound(a: number, b: number, c: number): number {
   return Math.floor((a * b * 2 + c) / (2 * c))
 }
 
-export function priceOrder(input: PricingInput): PricingOutcome {
+/** The order's amounts; refuses points the shop takes none of and a coupon whose threshold is not met. */
+export function priceOrder(input: PricingInput): OrderAmounts {
   const goods_money = input.lines.reduce((sum, l) => sum + l.price * l.goods_count, 0)
   const freight = input.lines.reduce((sum, l) => sum + l.freight * l.goods_count, 0)
   const gross = goods_money + freight
@@ -48,7 +49,7 @@ export function priceOrder(input: PricingInput): PricingOutcome {
   let deduction_amount = 0
   let points_used = 0
   if (input.pointsRequested > 0) {
-    if (input.pointsPerYuan <= 0) return { ok: false, msg: '积分暂不可用于抵扣' }
+    if (input.pointsPerYuan <= 0) refuse('积分暂不可用于抵扣')
     // hundredths of a point / points per yuan = fen
     deduction_amount = Math.min(Math.floor(input.pointsRequested / input.pointsPerYuan), afterPlus)
     points_used = Math.ceil((deduction_amount * input.pointsPerYuan) / 100)
@@ -56,11 +57,11 @@ export function priceOrder(input: PricingInput): PricingOutcome {
 
   let coupon_money = 0
   if (input.coupon !== null) {
-    if (afterPlus < input.coupon.threshold) return { ok: false, msg: '订单金额未达到优惠券的使用门槛' }
+    if (afterPlus < input.coupon.threshold) refuse('订单金额未达到优惠券的使用门槛')
     coupon_money = Math.min(input.coupon.deduction, afterPlus - deduction_amount)
   }
   const amount = afterPlus - deduction_amount - coupon_money
-  return { ok: true, amounts: { goods_money, freight, plus_money, points_used, deduction_amount, coupon_money, amount } }
+  return { goods_money, freight, plus_money, points_used, deduction_amount, coupon_money, amount }
 }
 
 /** Points a paid goods order earns: one per whole yuan paid, times the member's multiple. */

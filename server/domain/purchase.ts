@@ -2,7 +2,7 @@ import type { Db } from '../db/connection'
 import { isRunning, unitPrice } from './flashSale'
 import { yuan } from './money'
 import { isMember } from './shopRules'
-import type { Outcome } from './login'
+import { refuse } from './refusal'
 
 type Url = (stored: string) => string
 
@@ -135,8 +135,8 @@ export async function cartLines(db: Db, url: Url, userId: number, now: number): 
 }
 
 /** Adds to the cart; the same goods, specification and size add up on one line. */
-export async function addToCart(db: Db, userId: number, choice: Choice, count: number, now: number): Promise<Outcome<null>> {
-  return db.transaction().execute(async (trx): Promise<Outcome<null>> => {
+export async function addToCart(db: Db, userId: number, choice: Choice, count: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
     const existing = await trx
       .selectFrom('cart')
       .select(['id', 'goods_count'])
@@ -147,39 +147,38 @@ export async function addToCart(db: Db, userId: number, choice: Choice, count: n
       .executeTakeFirst()
     const total = (existing?.goods_count ?? 0) + count
     const problem = buyingProblem(await offerOf(trx, choice, now), total, await plusUntilOf(trx, userId), now)
-    if (problem !== null) return { ok: false, msg: problem }
+    if (problem !== null) refuse(problem)
     if (existing !== undefined) {
       await trx.updateTable('cart').set({ goods_count: total, addtime: now }).where('id', '=', existing.id).execute()
-      return { ok: true, value: null }
+      return
     }
     const lines = await trx.selectFrom('cart').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst()
-    if (Number(lines?.n ?? 0) >= MAX_CART_LINES) return { ok: false, msg: '购物车已满，请先结算或删除部分商品' }
+    if (Number(lines?.n ?? 0) >= MAX_CART_LINES) refuse('购物车已满，请先结算或删除部分商品')
     await trx.insertInto('cart').values({ user_id: userId, ...choice, goods_count: count, addtime: now }).execute()
-    return { ok: true, value: null }
   })
 }
 
 /** The line for buying at once, in the cart-line form (id 0: it is not in the cart). */
-export async function buyNowLine(db: Db, url: Url, userId: number, choice: Choice, count: number, now: number): Promise<Outcome<CartLineRecord>> {
+export async function buyNowLine(db: Db, url: Url, userId: number, choice: Choice, count: number, now: number): Promise<CartLineRecord> {
   const offer = await offerOf(db, choice, now)
   const problem = buyingProblem(offer, count, await plusUntilOf(db, userId), now)
-  if (problem !== null || offer === undefined) return { ok: false, msg: problem ?? '商品不存在或已下架' }
-  return { ok: true, value: { ...cartLine(url, 0, offer, count), ckb: true } }
+  if (problem !== null || offer === undefined) refuse(problem ?? '商品不存在或已下架')
+  return { ...cartLine(url, 0, offer, count), ckb: true }
 }
 
 /** One more or one fewer: never below 1, never above the stock. */
-export async function stepCartLine(db: Db, userId: number, lineId: number, step: 1 | -1, now: number): Promise<Outcome<number>> {
-  return db.transaction().execute(async (trx): Promise<Outcome<number>> => {
+export async function stepCartLine(db: Db, userId: number, lineId: number, step: 1 | -1, now: number): Promise<number> {
+  return db.transaction().execute(async (trx): Promise<number> => {
     const line = await trx.selectFrom('cart').selectAll().where('user_id', '=', userId).where('id', '=', lineId).executeTakeFirst()
-    if (line === undefined) return { ok: false, msg: '购物车中没有这件商品' }
+    if (line === undefined) refuse('购物车中没有这件商品')
     const wanted = Math.max(1, line.goods_count + step)
     if (step > 0) {
       const offer = await offerOf(trx, line, now)
-      if (offer === undefined) return { ok: false, msg: '商品不存在或已下架' }
-      if (wanted > Math.min(offer.stock, MAX_COUNT)) return { ok: false, msg: '库存不足' }
+      if (offer === undefined) refuse('商品不存在或已下架')
+      if (wanted > Math.min(offer.stock, MAX_COUNT)) refuse('库存不足')
     }
     await trx.updateTable('cart').set({ goods_count: wanted }).where('id', '=', line.id).execute()
-    return { ok: true, value: wanted }
+    return wanted
   })
 }
 
@@ -189,19 +188,18 @@ export async function removeCartLine(db: Db, userId: number, lineId: number): Pr
 }
 
 /** Joins a group buy once: the join counts in the goods' participants. */
-export async function joinGroupBuy(db: Db, userId: number, choice: Choice, count: number, now: number): Promise<Outcome<null>> {
-  return db.transaction().execute(async (trx): Promise<Outcome<null>> => {
+export async function joinGroupBuy(db: Db, userId: number, choice: Choice, count: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
     const offer = await offerOf(trx, choice, now)
-    if (offer === undefined) return { ok: false, msg: '商品不存在或已下架' }
-    if (offer.goods_type !== GROUP_BUY) return { ok: false, msg: '该商品不是团购商品' }
-    if (count < 1 || count > MAX_COUNT || count > offer.stock) return { ok: false, msg: '库存不足' }
+    if (offer === undefined) refuse('商品不存在或已下架')
+    if (offer.goods_type !== GROUP_BUY) refuse('该商品不是团购商品')
+    if (count < 1 || count > MAX_COUNT || count > offer.stock) refuse('库存不足')
     const joined = await trx
       .insertInto('crowd_member')
       .values({ user_id: userId, ...choice, goods_count: count, addtime: now })
       .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
       .executeTakeFirst()
-    if (Number(joined.numInsertedOrUpdatedRows ?? 0) !== 1) return { ok: false, msg: '您已参加过该团购' }
+    if (Number(joined.numInsertedOrUpdatedRows ?? 0) !== 1) refuse('您已参加过该团购')
     await trx.updateTable('goods').set((eb) => ({ crowdfunding_apply: eb('crowdfunding_apply', '+', 1) })).where('id', '=', choice.goods_id).execute()
-    return { ok: true, value: null }
   })
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection'
-import { picturePath } from '../services/pictures'
+import { picturePath } from './picturePaths'
 import { shopTime } from './clock'
 import { leaveMessage, POINTS_INCOME, recordPoints } from './ledger'
 import { discountTenths, isMember, plusPlan, pointsRules } from './shopRules'

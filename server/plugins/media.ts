@@ -3,7 +3,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
-import { isPictureKind, pictureSvg } from '../services/pictures'
+import { isPictureKind } from '../domain/picturePaths'
+import { pictureSvg } from '../services/pictures'
 import type { AppDeps } from './options'
 
 /** Media files that ship with the server (the sample video). */

@@ -1,3 +1,5 @@
+import { DEFAULT_MSG_TIME } from '../domain/refusal'
+
 /** The one JSON object every handler answers with. */
 export interface Envelope {
   status: number
@@ -6,7 +8,6 @@ export interface Envelope {
   data_json: unknown
 }
 
-export const DEFAULT_MSG_TIME = 2000
 
 export function success(data: unknown, msg = '获取成功'): Envelope {
   return { status: 1, msg, msg_time: DEFAULT_MSG_TIME, data_json: data }
@@ -14,24 +15,6 @@ export function success(data: unknown, msg = '获取成功'): Envelope {
 
 export function failure(msg: string, msgTime = DEFAULT_MSG_TIME): Envelope {
   return { status: 0, msg, msg_time: msgTime, data_json: '' }
-}
-
-/**
- * Thrown by an action (or a rule it calls) to refuse a request: the user sees
- * `message` as the toast. Any other exception is answered with a generic text.
- */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly msgTime: number = DEFAULT_MSG_TIME,
-  ) {
-    super(message)
-    this.name = 'Refusal'
-  }
-}
-
-export function refuse(message: string, msgTime?: number): never {
-  throw new Refusal(message, msgTime)
 }
 
 /** A success reply that carries its own message ("提交成功", "收藏成功", …). */

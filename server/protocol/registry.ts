@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import type { ActionContext } from './context'
-import { Answer, failure, Refusal, Serialized, success, successText, TextReply, type Envelope } from './envelope'
+import { Refusal } from '../domain/refusal'
+import { Answer, failure, Serialized, success, successText, TextReply, type Envelope } from './envelope'
 import { parseParams, type ParamShape, type Params } from './params'
 import { LOGIN_REQUIRED } from './session'
 

@@ -9,9 +9,6 @@ import type { ActionContext } from './context'
  */
 export type SessionResolver = (ctx: ActionContext) => Promise<number | null>
 
-/** Nobody is ever signed in (for tests of the public content). */
-export const noSessions: SessionResolver = () => Promise.resolve(null)
-
 export const LOGIN_REQUIRED = '请登录'
 
 export const SESSION_COOKIE = 'za_session'

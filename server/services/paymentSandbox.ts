@@ -2,7 +2,8 @@ import crypto from 'node:crypto'
 import { z } from 'zod'
 import type { ServerConfig } from '../config'
 import { PROVIDERS, type PaidNotice, type Provider } from '../domain/payments'
-import { dataKey, hmacHex, sameDigest } from './secrets'
+import { hmacHex, sameDigest } from '../domain/digest'
+import { dataKey } from './secrets'
 
 // A stand-in for the payment providers, so the whole purchase runs on one
 // machine. It signs the order information the app hands to its cashier and

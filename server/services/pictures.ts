@@ -2,27 +2,7 @@
 // simple furniture-like figure and the item's name, so every screen looks
 // finished without a single picture fetched from outside.
 
-export const PICTURE_KINDS = {
-  goods: { w: 600, h: 600 },
-  banner: { w: 750, h: 340 },
-  tile: { w: 340, h: 220 },
-  avatar: { w: 200, h: 200 },
-  plan: { w: 690, h: 460 },
-  style: { w: 300, h: 300 },
-  space: { w: 320, h: 240 },
-  cate: { w: 240, h: 240 },
-  case: { w: 690, h: 420 },
-  system: { w: 750, h: 500 },
-  cover: { w: 690, h: 388 },
-  icon: { w: 96, h: 96 },
-  about: { w: 750, h: 420 },
-} as const
-
-export type PictureKind = keyof typeof PICTURE_KINDS
-
-export function isPictureKind(value: string): value is PictureKind {
-  return Object.prototype.hasOwnProperty.call(PICTURE_KINDS, value)
-}
+import { MAX_LABEL, PICTURE_KINDS, type PictureKind } from '../domain/picturePaths'
 
 const ACCENT = '#b81253'
 const BROWN = '#7a6a5b'
@@ -35,13 +15,6 @@ const TONES = [
   { bg: '#f3f0ee', fg: ACCENT },
   { bg: '#f7f1ea', fg: BROWN },
 ]
-
-const MAX_LABEL = 24
-
-/** Site-relative URL of the picture of one item. */
-export function picturePath(kind: PictureKind, n: number, label: string): string {
-  return `/media/pic/${kind}/${n}.svg?t=${encodeURIComponent(label.slice(0, MAX_LABEL))}`
-}
 
 function escapeXml(s: string): string {
   return s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] ?? c)

@@ -24,18 +24,3 @@ export function dataKey(dataDir: string, name: string): Buffer {
   keys.set(file, key)
   return key
 }
-
-export function hmacHex(key: Buffer, text: string): string {
-  return crypto.createHmac('sha256', key).update(text).digest('hex')
-}
-
-export function sha256Hex(text: string): string {
-  return crypto.createHash('sha256').update(text).digest('hex')
-}
-
-/** Compares two hex digests in constant time. */
-export function sameDigest(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8')
-  const y = Buffer.from(b, 'utf8')
-  return x.length === y.length && crypto.timingSafeEqual(x, y)
-}

@@ -1,10 +1,6 @@
 import fs from 'node:fs/promises'
 import type { SmsSettings } from '../config'
-
-/** Delivers one verification code to one mobile number. */
-export interface SmsGateway {
-  send(phone: string, code: string): Promise<void>
-}
+import type { SmsGateway } from '../domain/login'
 
 /**
  * For local use: the code goes to the server's terminal and, when configured,

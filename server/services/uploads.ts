@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { refuse } from '../protocol/envelope'
+import { refuse } from '../domain/refusal'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 

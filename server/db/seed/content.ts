@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../connection'
 import type { GoodsTable, GoodsSkuTable, GoodsSpecsTable, GoodsSizeTable } from '../tables/content'
 import { dailySessions } from '../../domain/flashSale'
-import { picturePath, type PictureKind } from '../../services/pictures'
+import { picturePath, type PictureKind } from '../../domain/picturePaths'
 import type { SeedOptions } from './index'
 import * as demo from './demoContent'
 

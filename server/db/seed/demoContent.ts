@@ -3,7 +3,7 @@ import type {
   BannerTable, CategoryTable, DesignerCaseTable, DesignerCategoryTable, DesignerTable, DesignerTagTable,
   GoodsEvaluateTable, GoodsTable, SystemGoodsTable, SystemPictureTable, SystemSpaceTable, SystemTable, VideoTable,
 } from '../tables/content'
-import { picturePath as pic } from '../../services/pictures'
+import { picturePath as pic } from '../../domain/picturePaths'
 
 // The words and numbers of the demo shop. Everything here is invented.
 
