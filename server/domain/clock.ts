@@ -36,6 +36,12 @@ export function shopStamp(ms: number): string {
   return `${p.y}${p.mo}${p.d}${p.h}${p.mi}${p.s}`
 }
 
+/** The moment a `shopStamp` names (its first millisecond). */
+export function fromShopStamp(stamp: string): number {
+  const n = (from: number, to: number) => Number(stamp.slice(from, to))
+  return Date.UTC(n(0, 4), n(4, 6) - 1, n(6, 8), n(8, 10), n(10, 12), n(12, 14)) - SHOP_OFFSET_MS
+}
+
 /** The same moment one calendar year later (29 February becomes 1 March). */
 export function oneYearLater(ms: number): number {
   const d = new Date(ms)

@@ -1,12 +1,11 @@
-import crypto from 'node:crypto'
 import { z } from 'zod'
 import type { Db } from '../db/connection'
 import { refuse } from './refusal'
 import { picturePath } from './picturePaths'
-import { shopStamp } from './clock'
 import { usableCoupon, UNUSED, USED } from './coupons'
 import { POINTS_EXPENSE, recordPoints } from './ledger'
-import { AWAITING_PAYMENT, orderNumber, UNPAID_LIFETIME, type OrderKind } from './orderState'
+import { nextOrderNumber } from './orderNumber'
+import { AWAITING_PAYMENT, UNPAID_LIFETIME } from './orderState'
 import { priceOrder } from './pricing'
 import { buyingProblem, offerOf, type Choice, type Offer } from './purchase'
 import { isMember, plusPlan, pointsRules } from './shopRules'
@@ -54,10 +53,6 @@ const BLANK_ORDER = {
   closed_at: 0,
 }
 
-function newOrderNumber(kind: OrderKind, now: number): string {
-  return orderNumber(kind, shopStamp(now), String(crypto.randomInt(0, 1_000_000)).padStart(6, '0'))
-}
-
 /**
  * Creates a goods order priced from the shop's own records. Stock, points and
  * the coupon are taken in the same transaction by guarded updates, so that
@@ -93,7 +88,7 @@ export async function placeOrder(db: Db, userId: number, request: OrderRequest, 
     })
     if (amounts.points_used > user.integral) refuse('积分不足')
 
-    const order_no = newOrderNumber('goods', now)
+    const order_no = await nextOrderNumber(trx, 'goods', now)
     const order = await trx
       .insertInto('shop_order')
       .values({
@@ -202,7 +197,7 @@ export async function placePlusOrder(db: Db, userId: number, now: number): Promi
       .executeTakeFirst()
     if (open !== undefined) return open.order_no
     const plan = await plusPlan(trx)
-    const order_no = newOrderNumber('plus', now)
+    const order_no = await nextOrderNumber(trx, 'plus', now)
     const order = await trx
       .insertInto('shop_order')
       .values({

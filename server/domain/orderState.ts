@@ -54,7 +54,7 @@ export function tabStatuses(tab: OrderTab): number[] | null {
 
 export type OrderKind = 'goods' | 'plus'
 
-/** "A…" for goods orders, "P…" for membership orders: the prefix, shop time and six random digits. */
-export function orderNumber(kind: OrderKind, stamp: string, random6: string): string {
-  return `${kind === 'goods' ? 'A' : 'P'}${stamp}${random6}`
+/** "A…" for goods orders, "P…" for membership orders: the prefix, shop time and six digits (see orderNumber.ts). */
+export function orderNumber(kind: OrderKind, stamp: string, digits: string): string {
+  return `${kind === 'goods' ? 'A' : 'P'}${stamp}${digits}`
 }
