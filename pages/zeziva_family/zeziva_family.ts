@@ -1,0 +1,3 @@
+import { definePage } from '../../platform/page'
+
+export default definePage(() => ({ state: {} }))
