@@ -23,6 +23,8 @@ export interface ActionSpec<S extends ParamShape> {
 export interface Action {
   method: HttpMethod
   user: boolean
+  /** The names of the parameters it reads (the access test derives the scoped actions from them). */
+  params: readonly string[]
   invoke(ctx: ActionContext, input: Record<string, unknown>): Promise<Envelope | TextReply>
 }
 
@@ -32,6 +34,7 @@ export function defineAction<S extends ParamShape>(spec: ActionSpec<S>): Action 
   return {
     method: spec.method,
     user,
+    params: Object.keys(spec.params),
     async invoke(ctx, input) {
       const parsed = parseParams(schema, input)
       if (!parsed.ok) return failure(parsed.msg)
