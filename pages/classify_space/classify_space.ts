@@ -1,0 +1,25 @@
+import { reactive } from 'vue'
+import { definePage } from '../../platform/page'
+
+/** The five fixed rooms: both lines are shown in capitals where they hold Latin letters. */
+export const ROOMS = [
+  { title: '客厅', vice: 'living room', picture: './static/classify-room-living.svg' },
+  { title: '餐厅', vice: 'restaurant', picture: './static/classify-room-dining.svg' },
+  { title: '卧室', vice: 'bedroom', picture: './static/classify-room-bedroom.svg' },
+  { title: '书房', vice: 'study', picture: './static/classify-room-study.svg' },
+  { title: '儿童房', vice: "Children's room", picture: './static/classify-room-kids.svg' },
+] as const
+
+export default definePage((ctx) => ({
+  state: reactive({}),
+  /** The choice row: "套系" goes back to the hub tab, the others open the fixed pages. */
+  cl_active(group: 1 | 2 | 3) {
+    if (group === 1) ctx.switchTab('../classify/classify')
+    else if (group === 2) ctx.open('../classify_space/classify_space')
+    else ctx.open('../classify_category/classify_category')
+  },
+  /** Every room opens the systems by space without a space. */
+  cl_room() {
+    ctx.open('../classify_space_list/classify_space_list')
+  },
+}))
