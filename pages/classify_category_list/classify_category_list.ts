@@ -1,0 +1,89 @@
+import { reactive } from 'vue'
+import { definePage } from '../../platform/page'
+import { pagedList } from '../../backend/pagedList'
+import { searchAsYouType } from '../../backend/typing'
+import type { Id } from '../../backend/call'
+import type { GoodsSummary } from '../../backend/content'
+
+export { SEARCH_DELAY_MS } from '../../backend/typing'
+
+/** The sort orders of the "筛选" popup, in their order. */
+export const SORT_ORDERS = [
+  { code: 0, text: '综合' },
+  { code: 1, text: '销量' },
+  { code: 2, text: '价格降序' },
+  { code: 3, text: '价格升序' },
+] as const
+
+export type SearchType = (typeof SORT_ORDERS)[number]['code']
+
+/** The search text's limit on the server. */
+export const TITLE_MAXLENGTH = 50
+
+export default definePage((ctx) => {
+  const state = reactive({
+    cate_id_a: 0,
+    cate_id_b: 0,
+    cate_id_c: 0 as Id,
+    title: '',
+    search_type: 0 as SearchType,
+    list: [] as GoodsSummary[],
+    page: 1,
+    pagenum: 1,
+  })
+  const ui = reactive({ sort_popup: false })
+
+  // Search text and sort travel together, and both keep the sub-category. Every reset is a new
+  // turn of the list, so only the latest search or sort reaches the grid, once.
+  const list = pagedList(ctx.$help, state, 'list', (page, api) =>
+    api.get_goods_list({
+      goods_type: 99,
+      title: state.title,
+      search_type: state.search_type,
+      cate_id_a: state.cate_id_a,
+      cate_id_b: state.cate_id_b,
+      cate_id_c: state.cate_id_c,
+      page,
+    }),
+  )
+  const typing = searchAsYouType(() => void list.reset())
+
+  return {
+    state,
+    ui,
+    list,
+    onLoad(query: { cate_id_c?: string }) {
+      // opened from the fixed category page without a sub-category: sent as empty text
+      state.cate_id_c = query.cate_id_c ?? ''
+      void list.load()
+    },
+    onReachBottom() {
+      void list.next()
+    },
+    onUnload() {
+      typing.stop()
+    },
+    get_list: () => list.load(),
+    ok_title(text: string) {
+      state.title = text
+      typing.edited()
+    },
+    /** "筛选": opens the sort popup. */
+    open() {
+      ui.sort_popup = true
+    },
+    close() {
+      ui.sort_popup = false
+    },
+    cl_search_type(code: SearchType) {
+      // the current order keeps the popup open, so the shopper sees nothing changed
+      if (code === state.search_type) return
+      state.search_type = code
+      ui.sort_popup = false
+      void list.reset()
+    },
+    cl_goods(id: Id) {
+      ctx.open(`../commodity_details/commodity_details?goods_id=${id}`)
+    },
+  }
+})
