@@ -1,0 +1,105 @@
+import { expect, test } from '@playwright/test'
+import fs from 'node:fs'
+import { newPhone, noSeriousAxeViolations, pageOf, signIn, tab, visiblePage } from './support'
+
+// A new user's own corner: the profile with a new head portrait, a designer application that is
+// under review when opened again, a video that plays muted, and a message opened in place.
+
+// the app's own certificate placeholder serves as a picture a person would pick
+const PICTURE = { name: 'photo.png', mimeType: 'image/png', buffer: fs.readFileSync('static/designer_entry_pic1.png') }
+
+test('a new user changes nickname and head portrait, and the hub shows them', async ({ page }) => {
+  await signIn(page, newPhone('136'))
+  await visiblePage(page).getByRole('button', { name: '个人资料' }).click()
+  const profile = pageOf(page, 'personal_data')
+  await expect(profile).toBeVisible()
+  await expect(profile.getByLabel('绑定手机')).not.toHaveValue('')
+
+  await profile.getByLabel('昵称').fill('')
+  await profile.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('请输入昵称')).toBeVisible()
+
+  await profile.getByLabel('昵称').fill('禾木')
+  await profile.getByRole('radio', { name: '女' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await profile.getByRole('button', { name: '上传头像' }).click()
+  await (await chooser).setFiles(PICTURE)
+  await expect(profile.getByRole('img', { name: '头像' })).toHaveAttribute('src', /^blob:/)
+  await expect(page.getByText('请输入昵称')).toBeHidden()
+  await noSeriousAxeViolations(page)
+
+  const saved = page.waitForResponse((r) => r.url().includes('action=update_users'))
+  await profile.getByRole('button', { name: '保存' }).click()
+  expect(new URLSearchParams((await saved).request().postData() ?? '').get('tx_base')).toMatch(/^data:image\/png;base64,/)
+  await expect(page.getByText('保存成功')).toBeVisible()
+
+  const hub = pageOf(page, 'my')
+  await expect(hub).toBeVisible()
+  await expect(hub.getByText('禾木')).toBeVisible()
+  await expect(hub.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/uploads\//)
+})
+
+test('a designer application with a certificate is under review when its page is opened again', async ({ page }) => {
+  await signIn(page, newPhone('136'))
+  await visiblePage(page).getByRole('button', { name: '我要入驻' }).click()
+  await pageOf(page, 'my_entry').getByRole('button', { name: '入驻设计师' }).click()
+  const form = pageOf(page, 'designer_entry')
+  await expect(form).toBeVisible()
+  await expect(form.getByRole('radio', { name: '男' })).toHaveAttribute('aria-checked', 'true')
+
+  await form.getByLabel('姓名').fill('顾一舟')
+  await form.getByLabel('年龄').fill('29')
+  await form.getByLabel('所在地址').fill('上海市徐汇区')
+  await form.getByLabel('从业时间').fill('6')
+  await form.getByLabel('擅长风格').fill('新中式')
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByRole('button', { name: '上传证书图片' }).click()
+  await (await chooser).setFiles(PICTURE)
+
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('请阅读并同意入驻协议')).toBeVisible()
+  await form.getByRole('checkbox', { name: '我已阅读并同意' }).click()
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('提交成功，请等待审核')).toBeVisible()
+  await expect(pageOf(page, 'my')).toBeVisible()
+
+  await visiblePage(page).getByRole('button', { name: '我要入驻' }).click()
+  await pageOf(page, 'my_entry').getByRole('button', { name: '入驻设计师' }).click()
+  const again = visiblePage(page)
+  await expect(again).toHaveAttribute('data-page', 'pages/designer_entry/designer_entry')
+  await expect(again.getByRole('status')).toHaveText('申请状态：审核中')
+  await expect(again.getByLabel('姓名')).toHaveValue('顾一舟')
+  await expect(again.getByRole('button', { name: '上传证书图片' }).locator('img')).toHaveAttribute('src', /\/uploads\//)
+  await expect(again.getByRole('checkbox', { name: '我已阅读并同意' })).toHaveAttribute('aria-checked', 'false')
+  await noSeriousAxeViolations(page)
+})
+
+test('a video from the home header plays muted and inline; a message opens in place', async ({ page }) => {
+  await signIn(page, newPhone('136'))
+  await tab(page, '首页').click()
+  await pageOf(page, 'index').getByRole('button', { name: '直播', exact: true }).click()
+  const list = pageOf(page, 'live_broadcast')
+  await expect(list.locator('.grid .card').first()).toBeVisible()
+  await list.getByRole('button', { name: '设计师说' }).click()
+  await expect(list.getByRole('button', { name: '设计师说' })).toHaveAttribute('aria-pressed', 'true')
+  await list.locator('.grid .card').first().click()
+
+  const video = pageOf(page, 'live_broadcast_details').locator('video')
+  await expect(video).toHaveAttribute('controls', '')
+  await expect(video).toHaveAttribute('playsinline', '')
+  expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true)
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0)
+  await noSeriousAxeViolations(page)
+
+  // back on the list, its header's icon leads to the account hub
+  await page.goBack()
+  await list.getByRole('button', { name: '我的消息' }).click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/my/my')
+  await visiblePage(page).getByRole('button', { name: '我的消息' }).click()
+  const messages = pageOf(page, 'message')
+  const welcome = messages.getByRole('button', { name: /欢迎来到za家居/ })
+  await expect(welcome).toHaveAttribute('aria-expanded', 'false')
+  await welcome.click()
+  await expect(welcome).toHaveAttribute('aria-expanded', 'true')
+  await expect(messages.getByText('您的账号已创建')).toBeVisible()
+})
