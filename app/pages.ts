@@ -6,9 +6,10 @@ import homeLogic from '../pages/index/index'
 import HomeView from '../pages/index/index.vue'
 
 // Each page is its own chunk: pages/NAME/NAME.ts (logic) and pages/NAME/NAME.vue (view).
-// A page that has not been built yet opens as a placeholder with its title.
+// A page that has not been built yet opens as a placeholder with its title. A page's own view
+// pieces (capitalised: pages/index/HomeSections.vue) go with its view, not as chunks of their own.
 const logic = import.meta.glob<{ default: PageFactory }>(['../pages/*/*.ts', '!../pages/*/*.test.ts', '!../pages/index/*'])
-const views = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/index/*'])
+const views = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/*/[A-Z]*.vue', '!../pages/index/*'])
 
 const placeholderPage = definePage(() => ({ state: {} }))
 

@@ -32,7 +32,7 @@ test('a new user signs in, fills the cart from product details and settles', asy
 
   // one more of the first line, counted by the server
   await cart.getByRole('button', { name: '增加一件' }).first().click()
-  await expect(cart.locator('li.line .amount').first()).toHaveText('2')
+  await expect(cart.locator('li.line').first().getByRole('spinbutton', { name: '数量' })).toHaveValue('2')
 
   await cart.getByRole('button', { name: '结算' }).click()
   await expect(page.getByText('请选择商品')).toBeVisible()

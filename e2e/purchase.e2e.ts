@@ -161,7 +161,7 @@ test('a new user buys two goods with points and a coupon, pays, confirms receipt
   const review = `做工扎实，颜色和图片一致 ${Date.now()}`
   const reviewed = goods[0]
   if (!reviewed) return
-  await evaluate.locator('section.card').filter({ hasText: reviewed.title }).locator('textarea').fill(review)
+  await evaluate.getByRole('textbox', { name: `${reviewed.title}的评价` }).fill(review)
   await evaluate.getByRole('button', { name: '评价', exact: true }).click()
 
   // back on the list, reloaded: the order is completed
