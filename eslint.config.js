@@ -82,7 +82,7 @@ const serverLayering = [
   },
   {
     files: ['server/db/*.ts'],
-    rules: serverRule(['\\./', '\\.\\./config$', 'node:', 'kysely$', 'better-sqlite3$'], 'db/ is the bottom layer: nothing above it.'),
+    rules: serverRule(['\\./', '\\.\\./config$', 'node:', 'kysely$', 'better-sqlite3$', 'pg$'], 'db/ is the bottom layer: nothing above it.'),
   },
   {
     files: ['server/db/migrations/**/*.ts', 'server/db/tables/**/*.ts'],
@@ -94,7 +94,7 @@ const serverLayering = [
   },
   {
     files: ['server/*/**/*.test.ts', 'server/testkit/**/*.ts'],
-    rules: serverRule(['\\./', '\\.\\./(?!\\.\\.)', 'node:', 'zod$', 'kysely$', 'fastify$', ...SERVER_TESTS], 'Server tests use server/ and their test tools only.'),
+    rules: serverRule(['\\./', '\\.\\./(?!\\.\\.)', 'node:', 'zod$', 'kysely$', 'fastify$', 'pg$', ...SERVER_TESTS], 'Server tests use server/ and their test tools only.'),
   },
 ]
 // ---- end of server/ layering ----

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addressOf, anyGoods, orderOf, pay, placeOrder, pointsOf, setStock, tryOrder } from './testkit/shopping'
+import { addressOf, anyGoods, orderOf, pay, placeOrder, pointsOf, tryOrder } from './testkit/shopping'
 import { signIn, testShop, type SignedIn, type TestShop } from './testkit'
 import { maskReviewer } from './domain/orderLifeCycle'
 
@@ -283,44 +283,7 @@ describe('the life of an order', () => {
   })
 })
 
-describe('at the same moment', () => {
-  it('sells the last unit once among 50 simultaneous orders', async () => {
-    const g = await anyGoods(shop)
-    await setStock(shop, g.sku_id, 1)
-    const buyers = [user, ...(await Promise.all(Array.from({ length: 4 }, () => signIn(shop))))]
-    const addresses = await Promise.all(buyers.map((b) => (b === user ? Promise.resolve(address) : addressOf(b))))
-    const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => tryOrder(buyers[i % 5] ?? user, [{ ...g, goods_count: 1 }], addresses[i % 5] ?? address)),
-    )
-    expect(replies.filter((r) => r.status === 1)).toHaveLength(1)
-    expect(new Set(replies.filter((r) => r.status === 0).map((r) => r.msg.replace(/^.*：/, '')))).toEqual(new Set(['库存不足']))
-    expect(await stockOf(g.sku_id)).toBe(0)
-    const orders = await shop.database.db
-      .selectFrom('shop_order')
-      .select('id')
-      .where('user_id', 'in', buyers.map((b) => b.id))
-      .execute()
-    expect(orders).toHaveLength(1)
-  })
-
-  it('uses one coupon for one of 20 simultaneous orders', async () => {
-    const g = await anyGoods(shop)
-    const held = await welfareCoupon('新人无门槛券')
-    const replies = await Promise.all(Array.from({ length: 20 }, () => tryOrder(user, [{ ...g, goods_count: 1 }], address, { yhq_id: held })))
-    expect(replies.filter((r) => r.status === 1)).toHaveLength(1)
-    expect(replies.filter((r) => r.status === 0).every((r) => r.msg === '优惠券不可用')).toBe(true)
-    const used = await shop.database.db.selectFrom('shop_order').select('coupon_money').where('user_id', '=', user.id).where('user_coupon_id', '=', held).execute()
-    expect(used).toEqual([{ coupon_money: 2000 }])
-  })
-
-  it('spends the whole points balance once among 20 simultaneous orders', async () => {
-    const g = await anyGoods(shop)
-    const replies = await Promise.all(Array.from({ length: 20 }, () => tryOrder(user, [{ ...g, goods_count: 1 }], address, { integral: 1000 })))
-    expect(replies.filter((r) => r.status === 1)).toHaveLength(1)
-    expect(replies.filter((r) => r.status === 0).every((r) => r.msg === '积分不足')).toBe(true)
-    expect(await pointsOf(user)).toBe(0)
-  })
-})
+// Orders racing each other run on several server processes: races.test.ts.
 
 describe('reviewers are shown masked', () => {
   it.each([

@@ -47,7 +47,10 @@ function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void)
         // refresh its place so the oldest statement is dropped first
         cache.delete(sql)
       } else {
-        stmt = sqlite.prepare(sql) as unknown as SqliteStatement
+        // A transaction takes the write lock when it begins: a deferred one that reads and then
+        // writes fails at once (SQLITE_BUSY_SNAPSHOT) when another process committed in between,
+        // where the busy timeout cannot help. Every transaction of the shop writes.
+        stmt = sqlite.prepare(sql === 'begin' ? 'begin immediate' : sql) as unknown as SqliteStatement
         if (cache.size >= STATEMENT_CACHE_SIZE) {
           const oldest = cache.keys().next()
           if (!oldest.done) cache.delete(oldest.value)

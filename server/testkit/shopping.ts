@@ -11,7 +11,7 @@ export interface GoodsChoice {
  * A catalogue goods (not PLUS-only, not a group buy, not on flash sale) with one of its
  * specifications and sizes, its price and stock in fen; `skip` picks further ones.
  */
-export async function anyGoods(shop: TestShop, skip = 0): Promise<GoodsChoice & { price: number; freight: number; stock: number; sku_id: number }> {
+export async function anyGoods(shop: Pick<TestShop, 'database'>, skip = 0): Promise<GoodsChoice & { price: number; freight: number; stock: number; sku_id: number }> {
   const rows = await shop.database.db
     .selectFrom('goods_sku as k')
     .innerJoin('goods as g', 'g.id', 'k.goods_id')
@@ -30,7 +30,7 @@ export async function anyGoods(shop: TestShop, skip = 0): Promise<GoodsChoice & 
 }
 
 /** Sets a goods' stock (fen prices stay). */
-export async function setStock(shop: TestShop, skuId: number, stock: number): Promise<void> {
+export async function setStock(shop: Pick<TestShop, 'database'>, skuId: number, stock: number): Promise<void> {
   await shop.database.db.updateTable('goods_sku').set({ stock }).where('id', '=', skuId).execute()
 }
 

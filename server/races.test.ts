@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fleetUser, httpCall, startFleet, type Fleet, type FleetUser, type HttpReply } from './testkit/servers'
+import { anyGoods, setStock } from './testkit/shopping'
+
+// Four server processes on one data folder, each with its own connection, receive the
+// orders at the same moment: the write lock taken when a transaction begins and the
+// guarded updates are all that keep them from overselling, spending twice or refusing
+// with "服务器繁忙" when another process wrote first.
+let fleet: Fleet
+beforeAll(async () => {
+  fleet = await startFleet(4)
+  // servers that have run an order before, as in a shop that is open: a cold first
+  // request would finish alone while the other processes are still getting ready
+  const g = await anyGoods(fleet, 3)
+  const user = await fleetUser(fleet)
+  const cart = JSON.stringify([{ goods_id: g.goods_id, specs_id: g.specs_id, size_id: g.size_id, goods_count: 1 }])
+  const address_id = await addressOf(user)
+  for (const origin of fleet.origins) await user.post(origin, 'order_ajax', 'add_order', { cart, address_id, integral: 0, yhq_id: 0, remarks: '' })
+}, 60_000)
+afterAll(() => fleet.close())
+
+/** Sends `count` orders at once, spread over the processes. */
+function orderAtOnce(count: number, order: (i: number) => { user: FleetUser; params: Record<string, string | number> }): Promise<HttpReply[]> {
+  return Promise.all(
+    Array.from({ length: count }, (_, i) => {
+      const { user, params } = order(i)
+      return user.post(fleet.origins[i % fleet.origins.length] ?? '', 'order_ajax', 'add_order', { integral: 0, yhq_id: 0, remarks: '', ...params })
+    }),
+  )
+}
+
+async function addressOf(user: FleetUser): Promise<number> {
+  const saved = await user.post(fleet.origins[0] ?? '', 'user_ajax', 'add_users_address', {
+    id: 0,
+    name: '王小明',
+    phone: '13800138000',
+    city: '上海市 上海市 浦东新区',
+    city_code: '310115',
+    address: '锦绣路1号',
+    is_default: 2,
+  })
+  if (saved.status !== 1) throw new Error(saved.msg)
+  const row = await fleet.database.db.selectFrom('address').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow()
+  return row.id
+}
+
+const refusals = (replies: HttpReply[]) => new Set(replies.filter((r) => r.status !== 1).map((r) => r.msg.replace(/^.*：/, '')))
+
+describe('several server processes on one database file', () => {
+  it('sell the last unit once among 50 simultaneous orders', async () => {
+    // three goods one after another: whether two transactions meet is a matter of timing
+    for (const skip of [0, 4, 5]) {
+      const g = await anyGoods(fleet, skip)
+      await setStock(fleet, g.sku_id, 1)
+      const buyers = await Promise.all(Array.from({ length: 5 }, () => fleetUser(fleet)))
+      const addresses = await Promise.all(buyers.map(addressOf))
+      const cart = JSON.stringify([{ goods_id: g.goods_id, specs_id: g.specs_id, size_id: g.size_id, goods_count: 1 }])
+      const replies = await orderAtOnce(50, (i) => ({ user: buyers[i % 5] ?? buyers[0], params: { cart, address_id: addresses[i % 5] ?? 0 } }))
+
+      expect(replies.filter((r) => r.status === 1)).toHaveLength(1)
+      expect(refusals(replies)).toEqual(new Set(['库存不足']))
+      const sku = await fleet.database.db.selectFrom('goods_sku').select('stock').where('id', '=', g.sku_id).executeTakeFirstOrThrow()
+      expect(sku.stock).toBe(0)
+      const orders = await fleet.database.db.selectFrom('shop_order').select('id').where('user_id', 'in', buyers.map((b) => b.id)).execute()
+      expect(orders).toHaveLength(1)
+    }
+  }, 60_000)
+
+  it('use one coupon for one of 20 simultaneous orders', async () => {
+    const g = await anyGoods(fleet, 1)
+    const user = await fleetUser(fleet)
+    const address = await addressOf(user)
+    const coupon = await fleet.database.db.selectFrom('coupon').select('id').where('title', '=', '新人无门槛券').executeTakeFirstOrThrow()
+    expect((await httpCall(fleet.origins[0] ?? '', 'user_ajax', 'receive_coupon', { user_id: user.id, id: coupon.id }, { cookie: user.cookie })).status).toBe(1)
+    const held = await fleet.database.db.selectFrom('user_coupon').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow()
+    const cart = JSON.stringify([{ goods_id: g.goods_id, specs_id: g.specs_id, size_id: g.size_id, goods_count: 1 }])
+    const replies = await orderAtOnce(20, () => ({ user, params: { cart, address_id: address, yhq_id: held.id } }))
+
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(1)
+    expect(refusals(replies)).toEqual(new Set(['优惠券不可用']))
+    const used = await fleet.database.db.selectFrom('shop_order').select('coupon_money').where('user_id', '=', user.id).where('user_coupon_id', '=', held.id).execute()
+    expect(used).toEqual([{ coupon_money: 2000 }])
+  }, 30_000)
+
+  it('spend the whole points balance once among 20 simultaneous orders', async () => {
+    const g = await anyGoods(fleet, 2)
+    const user = await fleetUser(fleet)
+    const address = await addressOf(user)
+    const balance = (await fleet.database.db.selectFrom('app_user').select('integral').where('id', '=', user.id).executeTakeFirstOrThrow()).integral
+    expect(balance).toBeGreaterThan(0)
+    const cart = JSON.stringify([{ goods_id: g.goods_id, specs_id: g.specs_id, size_id: g.size_id, goods_count: 1 }])
+    const replies = await orderAtOnce(20, () => ({ user, params: { cart, address_id: address, integral: balance } }))
+
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(1)
+    expect(refusals(replies)).toEqual(new Set(['积分不足']))
+    const after = await fleet.database.db.selectFrom('app_user').select('integral').where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(after.integral).toBe(0)
+  }, 30_000)
+})
