@@ -98,6 +98,8 @@ test('a new user joins PLUS, gets the member price, claims a welfare coupon, and
   await expect(member.getByRole('button', { name: /^续费/ })).toContainText('到期')
   const discount = ((await member.locator('.figure').first().textContent()) ?? '').replace('折优惠', '')
   expect(Number(discount)).toBeGreaterThan(0)
+  await page.screenshot({ path: test.info().outputPath('plus-member.png') })
+  await noSeriousAxeViolations(page)
 
   // order confirmation prices the goods at the member discount
   const confirm = await buyAtOnce(page, model)
