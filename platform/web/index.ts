@@ -1,4 +1,5 @@
 // The browser's side of the platform: fetch, localStorage, Vant's toast and dialog, tel: links and a file input.
+import { nextTick } from 'vue'
 import { closeToast, showConfirmDialog, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
@@ -18,10 +19,20 @@ export const fetchHttp: HttpClient = {
   },
 }
 
+const TOAST_CLASS = 'za-toast'
+
 export const vantToaster: Toaster = {
   show({ text, duration, mask, onShown }) {
     closeToast()
-    showToast({ message: text, duration, forbidClick: mask })
+    showToast({ message: text, duration, forbidClick: mask, className: TOAST_CLASS })
+    // Vant draws the toast as a nameless dialog; for a screen reader it is a status line that is read out.
+    void nextTick(() => {
+      for (const el of document.querySelectorAll(`.${TOAST_CLASS}[role="dialog"]`)) {
+        el.setAttribute('role', 'status')
+        el.setAttribute('aria-live', 'polite')
+        el.removeAttribute('tabindex')
+      }
+    })
     // Vant reports no opening when the toast replaces one still on screen, so the notice is
     // given as soon as the toast is up; timed returns after a save depend on it.
     onShown?.()
