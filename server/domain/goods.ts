@@ -1,9 +1,9 @@
-import { sql } from 'kysely'
+import { SqliteAdapter, sql } from 'kysely'
 import type { DatabaseHandle, Db } from '../db/connection'
 import { cached, cachedJson } from '../db/cache'
 import { getSetting } from '../db/settings'
 import { flashSaleState, isRunning, NO_FLASH_SALE, unitPrice, type FlashSaleState, type FlashSaleWindow } from './flashSale'
-import { GROUP_BUY, groupCondition, likePattern, sortColumns, type GoodsFilter } from './goodsListing'
+import { GROUP_BUY, likePattern, listConditions, searchMatch, sortColumns, walkListOrder, type GoodsFilter, type ListCondition } from './goodsListing'
 import { yuan } from './money'
 import { pageCount, pageOf, pageOffset, PAGE_SIZE, type Paged } from './paging'
 
@@ -67,45 +67,90 @@ export async function listGoodsJson(database: DatabaseHandle, url: Url, origin: 
   return cachedJson(database, `goods_list|${origin}|${JSON.stringify(filter)}|${page}`, () => listGoods(database, url, filter, page))
 }
 
-export async function listGoods(database: DatabaseHandle, url: Url, filter: GoodsFilter, page: number): Promise<Paged<GoodsSummary>> {
-  {
-    const db = database.db
-    let query = db.selectFrom('goods').where('is_shelf', '=', 1)
-    const group = groupCondition(filter.group)
-    if (group.op !== 'all') query = query.where('goods_type', group.op, group.value)
-    const pattern = likePattern(filter.title)
-    if (pattern !== null) query = query.where(sql<boolean>`title like ${pattern} escape '\\'`)
-    if (filter.cate_a > 0) query = query.where('cate_a', '=', filter.cate_a)
-    if (filter.cate_b > 0) query = query.where('cate_b', '=', filter.cate_b)
-    if (filter.cate_c > 0) query = query.where('cate_c', '=', filter.cate_c)
-    if (filter.style_id > 0) query = query.where('style_id', '=', filter.style_id)
-    if (filter.space_id > 0) query = query.where('space_id', '=', filter.space_id)
+const SUMMARY_COLUMNS = ['id', 'img', 'title', 'describe', 'price', 'sales', 'crowdfunding_apply'] as const
 
-    // the count does not depend on the page: keep it once per filter
-    const total = await cached(database, `goods_count|${JSON.stringify(filter)}`, async () => {
-      const row = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-      return Number(row?.n ?? 0)
-    })
-    const { column, direction } = sortColumns(filter.sort)
-    const rows = await query
-      .select(['id', 'img', 'title', 'describe', 'price', 'sales', 'crowdfunding_apply'])
-      .orderBy(column, direction)
-      .orderBy('id', 'asc')
-      .limit(PAGE_SIZE)
-      .offset(pageOffset(page))
-      .execute()
-    return {
-      dy_list: rows.map((g) => ({
-        id: g.id,
-        img_url: url(g.img),
-        title: g.title,
-        describe: g.describe,
-        price: yuan(g.price),
-        sales: g.sales,
-        crowdfunding_apply: g.crowdfunding_apply,
-      })),
-      pagenum: pageCount(total),
+interface SummaryRow {
+  id: number
+  img: string
+  title: string
+  describe: string
+  price: number
+  sales: number
+  crowdfunding_apply: number
+}
+
+/** The title search index (migration 003) is SQLite's own; elsewhere a search walks the list. */
+function hasSearchIndex(db: Db): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter
+}
+
+/** The goods of a list: its conditions, and the search text as LIKE when there is one. */
+function listQuery(db: Db, conditions: ListCondition[], pattern: string | null) {
+  let query = db.selectFrom('goods')
+  for (const c of conditions) query = query.where(c.column, c.op, c.value)
+  return pattern === null ? query : query.where(sql<boolean>`title like ${pattern} escape '\\'`)
+}
+
+/**
+ * One page of a search, read one of two ways that give the same rows (the list's conditions and
+ * LIKE decide, the index only narrows): `walk` follows the list's order and tests each title;
+ * `matches` takes the index's matches and sorts them.
+ */
+export async function searchPage(db: Db, filter: GoodsFilter, page: number, how: 'walk' | 'matches'): Promise<SummaryRow[]> {
+  const conditions = listConditions(filter)
+  const pattern = likePattern(filter.title)
+  const match = searchMatch(filter.title, conditions)
+  const { column, direction } = sortColumns(filter.sort)
+  if (how === 'walk' || match === null || pattern === null) {
+    return listQuery(db, conditions, pattern).select(SUMMARY_COLUMNS).orderBy(column, direction).orderBy('id').limit(PAGE_SIZE).offset(pageOffset(page)).execute()
+  }
+  const where = conditions.map((c) => sql`and ${sql.ref(`g.${c.column}`)} ${sql.raw(c.op)} ${c.value}`)
+  // the matches lead the join, so only they are read
+  const rows = await sql<SummaryRow>`
+    select g.id, g.img, g.title, g.describe, g.price, g.sales, g.crowdfunding_apply
+    from goods_search s cross join goods g on g.id = s.rowid
+    where goods_search match ${match} and g.title like ${pattern} escape '\\' ${sql.join(where, sql` `)}
+    order by ${sql.ref(`g.${column}`)} ${sql.raw(direction)}, g.id
+    limit ${PAGE_SIZE} offset ${pageOffset(page)}`.execute(db)
+  return rows.rows
+}
+
+export async function listGoods(database: DatabaseHandle, url: Url, filter: GoodsFilter, page: number): Promise<Paged<GoodsSummary>> {
+  const db = database.db
+  const conditions = listConditions(filter)
+  const pattern = likePattern(filter.title)
+  const match = hasSearchIndex(db) ? searchMatch(filter.title, conditions) : null
+  // counts do not depend on the page nor on the order: kept once per filter
+  const countOf = (f: GoodsFilter, count: () => Promise<number>) => cached(database, `goods_count|${JSON.stringify({ ...f, sort: 0 })}`, count)
+  const countRows = async (p: string | null) => {
+    const row = await listQuery(db, conditions, p).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+    return Number(row?.n ?? 0)
+  }
+  const total = await countOf(filter, async () => {
+    if (match === null) return countRows(pattern)
+    const row = await sql<{ n: number }>`select count(*) as n from goods_search where goods_search match ${match}`.execute(db)
+    return Number(row.rows[0]?.n ?? 0)
+  })
+  let rows: SummaryRow[] = []
+  if (total > pageOffset(page)) {
+    let how: 'walk' | 'matches' = 'walk'
+    if (match !== null) {
+      const listed = await countOf({ ...filter, title: '' }, () => countRows(null))
+      how = walkListOrder(total, listed, pageOffset(page)) ? 'walk' : 'matches'
     }
+    rows = await searchPage(db, filter, page, how)
+  }
+  return {
+    dy_list: rows.map((g) => ({
+      id: g.id,
+      img_url: url(g.img),
+      title: g.title,
+      describe: g.describe,
+      price: yuan(g.price),
+      sales: g.sales,
+      crowdfunding_apply: g.crowdfunding_apply,
+    })),
+    pagenum: pageCount(total),
   }
 }
 

@@ -1,3 +1,5 @@
+import { PAGE_SIZE } from './paging'
+
 // Which goods a list shows and in what order.
 
 export const GOODS_GROUPS = [99, 1, 2, 3, 5] as const
@@ -52,4 +54,83 @@ export function likePattern(title: string): string | null {
   const t = title.trim()
   if (t === '') return null
   return `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+type ListedColumn = 'is_shelf' | 'goods_type' | 'cate_a' | 'cate_b' | 'cate_c' | 'style_id' | 'space_id'
+
+/** One condition a list puts on the goods besides the title. */
+export interface ListCondition {
+  column: ListedColumn
+  op: '=' | '!='
+  value: number
+}
+
+/** What a list asks of every goods it shows, apart from the search text. */
+export function listConditions(filter: GoodsFilter): ListCondition[] {
+  const conditions: ListCondition[] = [{ column: 'is_shelf', op: '=', value: 1 }]
+  const group = groupCondition(filter.group)
+  if (group.op !== 'all') conditions.push({ column: 'goods_type', op: group.op, value: group.value })
+  const ids: [ListedColumn, number][] = [
+    ['cate_a', filter.cate_a],
+    ['cate_b', filter.cate_b],
+    ['cate_c', filter.cate_c],
+    ['style_id', filter.style_id],
+    ['space_id', filter.space_id],
+  ]
+  for (const [column, value] of ids) if (value > 0) conditions.push({ column, op: '=', value })
+  return conditions
+}
+
+/** The letter of each column among the facets of the search index (migration 003). */
+const FACET: Record<Exclude<ListedColumn, 'is_shelf'>, string> = {
+  goods_type: 't',
+  cate_a: 'a',
+  cate_b: 'b',
+  cate_c: 'c',
+  style_id: 'y',
+  space_id: 'p',
+}
+
+/** Latin capitals in lower case and nothing else, as SQLite's lower() and LIKE fold. */
+export function foldLatin(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+}
+
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
+
+/**
+ * The query of the search index that finds exactly the goods a list shows for a search text:
+ * those whose title holds the text (Latin letters in either case), under the list's conditions.
+ * Three characters or more are a phrase of trigrams; one or two characters are looked up among
+ * the tripled titles ("沙" → "沙沙沙", "沙发" → "沙沙发", "灯灯" → six times "灯"). Null without text.
+ */
+export function searchMatch(title: string, conditions: ListCondition[]): string | null {
+  const chars = [...foldLatin(title.trim())]
+  const [first = '', second = ''] = chars
+  if (chars.length === 0) return null
+  let text: string
+  if (chars.length >= 3) text = `title : ${phrase(chars.join(''))}`
+  else if (chars.length === 1) text = `title3 : ${phrase(first.repeat(3))}`
+  else if (first !== second) text = `title3 : ${phrase(first + first + second)}`
+  else text = `title3 : ${phrase(first.repeat(6))}`
+  const wanted = [text]
+  const unwanted: string[] = []
+  for (const c of conditions) {
+    if (c.column === 'is_shelf') {
+      // the index marks "on" exactly the goods whose is_shelf is 1, and lists show nothing else
+      if (c.op !== '=' || c.value !== 1) throw new Error('lists show goods on the shelf only')
+      unwanted.push('facets : "|off|"')
+    } else if (c.op === '=') wanted.push(`facets : "|${FACET[c.column]}${c.value}|"`)
+    else unwanted.push(`facets : "|${FACET[c.column]}${c.value}|"`)
+  }
+  return [wanted.join(' AND '), ...unwanted].join(' NOT ')
+}
+
+/**
+ * Whether a page of a search is read by walking the list in its order and testing each title
+ * (many matches: the page fills after a few rows) rather than by sorting every match (few).
+ * Walking reads about (offset + a page) × listed ÷ matches rows; sorting reads every match.
+ */
+export function walkListOrder(matches: number, listed: number, offset: number): boolean {
+  return matches > 0 && (offset + PAGE_SIZE) * listed < matches * matches
 }

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely'
 import * as content from './001_content'
 import * as account from './002_account'
+import * as goodsSearch from './003_goods_search'
 
 /**
  * Every migration, in the order they run. Add a new file `NNN_name.ts` next to
@@ -9,4 +10,5 @@ import * as account from './002_account'
 export const migrations: Record<string, Migration> = {
   '001_content': content,
   '002_account': account,
+  '003_goods_search': goodsSearch,
 }
