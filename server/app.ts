@@ -12,7 +12,7 @@ import requestBodies from './plugins/requestBodies'
 import webApp from './plugins/webApp'
 
 export interface AppOptions {
-  /** An open database; by default the configured file is opened (and closed with the app). */
+  /** An open database; by default the configured server or file is opened (and closed with the app). */
   database?: DatabaseHandle
   /** Fill an empty database with the demo data. */
   seed?: boolean
@@ -29,7 +29,7 @@ function logUrl(url: string): string {
 
 /** Builds the whole server (API, payments, media, the built app) without listening. */
 export async function buildApp(config: ServerConfig, options: AppOptions = {}): Promise<FastifyInstance> {
-  const database = options.database ?? (await openDatabase(config.databaseFile))
+  const database = options.database ?? (await openDatabase(config.databaseUrl ?? config.databaseFile))
   if (options.seed === true) await seedIfEmpty(database.db, config.now())
 
   const app = Fastify({

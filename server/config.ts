@@ -9,6 +9,8 @@ export interface ServerConfig {
   dataDir: string
   /** SQLite file, or ':memory:' for tests. */
   databaseFile: string
+  /** A PostgreSQL server (`postgres://…`) used instead of the file; null for the embedded database. */
+  databaseUrl: string | null
   /** Built app served at the root; may be missing while the app is not built yet. */
   distDir: string
   /** Request bodies above this size are refused (avatars and certificates travel as base64). */
@@ -48,6 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '127.0.0.1',
     dataDir,
     databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'za-home.sqlite'),
+    databaseUrl: env.DATABASE_URL !== undefined && env.DATABASE_URL !== '' ? env.DATABASE_URL : null,
     distDir: path.resolve(env.DIST_DIR ?? 'dist'),
     bodyLimit: intFrom(env.BODY_LIMIT, 8 * 1024 * 1024),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
@@ -72,6 +75,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     host: '127.0.0.1',
     dataDir: path.join(os.tmpdir(), 'za-home-test'),
     databaseFile: ':memory:',
+    databaseUrl: null,
     distDir: path.resolve('dist'),
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: false,

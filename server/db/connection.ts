@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Migrator, SqliteDialect, type Kysely, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { forMigrations, isPostgresUrl, ShopKysely, type DialectName } from './dialect'
 import { migrations } from './migrations/index'
+import { openPostgres } from './postgres'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -10,6 +12,7 @@ export type Db = Kysely<Database>
 /** An open database: the Kysely handle every module uses, and its version stamp. */
 export interface DatabaseHandle {
   db: Db
+  dialect: DialectName
   /**
    * A stamp that moves with every write of this process at once, and with
    * commits of other processes sharing the file within `crossProcessCheckMs`.
@@ -28,6 +31,8 @@ export interface OpenOptions {
    * costs as much as a small query, so hot paths do not ask on every request.
    */
   crossProcessCheckMs?: number
+  /** Connections each process keeps to a PostgreSQL server. */
+  poolSize?: number
 }
 
 /**
@@ -65,7 +70,17 @@ function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void)
   }
 }
 
-export async function openDatabase(file: string, options: OpenOptions = {}): Promise<DatabaseHandle> {
+/** Opens `location`: a `postgres://` URL, or else an SQLite file (`:memory:` for tests); migrates it to the latest schema. */
+export async function openDatabase(location: string, options: OpenOptions = {}): Promise<DatabaseHandle> {
+  if (isPostgresUrl(location)) {
+    const handle = await openPostgres(location, options)
+    await migrate(handle.db)
+    return handle
+  }
+  return openSqlite(location, options)
+}
+
+async function openSqlite(file: string, options: OpenOptions): Promise<DatabaseHandle> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new BetterSqlite3(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
@@ -75,7 +90,7 @@ export async function openDatabase(file: string, options: OpenOptions = {}): Pro
   sqlite.pragma('busy_timeout = 5000')
 
   let writes = 0
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => writes++) }) })
+  const db = new ShopKysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => writes++) }) })
   await migrate(db)
 
   const checkEvery = options.crossProcessCheckMs ?? 500
@@ -88,6 +103,7 @@ export async function openDatabase(file: string, options: OpenOptions = {}): Pro
   let stampCommits = 0
   return {
     db,
+    dialect: 'sqlite',
     version: () => {
       const now = performance.now()
       if (now - checkedAt >= checkEvery) {
@@ -106,7 +122,7 @@ export async function openDatabase(file: string, options: OpenOptions = {}): Pro
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } })
+  const migrator = new Migrator({ db: forMigrations(db), provider: { getMigrations: () => Promise.resolve(migrations) } })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error !== undefined || failed) {

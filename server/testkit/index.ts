@@ -7,9 +7,10 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { testConfig, type ServerConfig } from '../config'
-import { openDatabase, type DatabaseHandle } from '../db/connection'
+import type { DatabaseHandle } from '../db/connection'
 import type { Envelope } from '../protocol/envelope'
 import { SESSION_COOKIE, type SessionResolver } from '../protocol/session'
+import { openTestDatabase } from './database'
 
 /** The origin every test request names, so absolute URLs in payloads are known. */
 export const ORIGIN = 'http://localhost:8080'
@@ -33,7 +34,7 @@ export interface ShopOptions {
   trustProxy?: ServerConfig['trustProxy']
   /** Any other setting. */
   config?: Partial<ServerConfig>
-  /** A database of the test's own (left open at close); by default a fresh in-memory one. */
+  /** A database of the test's own (left open at close); by default a fresh one (testkit/database.ts). */
   database?: DatabaseHandle
   /** By default the session cookie. */
   session?: SessionResolver
@@ -57,7 +58,7 @@ export async function testShop(options: ShopOptions = {}): Promise<TestShop> {
     },
     ...options.config,
   })
-  const database = options.database ?? (await openDatabase(':memory:'))
+  const database = options.database ?? (await openTestDatabase())
   const app = await buildApp(config, { database, seed: true, ...(options.session === undefined ? {} : { session: options.session }) })
   return {
     app,

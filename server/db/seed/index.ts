@@ -1,4 +1,5 @@
 import type { Db } from '../connection'
+import { alignGeneratedIds, lockKeys } from '../dialect'
 import { seedAccounts } from './account'
 import { seedContent } from './content'
 
@@ -14,16 +15,24 @@ export interface SeedOptions {
  */
 export const seedSteps: ((db: Db, options: SeedOptions) => Promise<void>)[] = [seedContent, seedAccounts]
 
-export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    for (const step of seedSteps) await step(trx, options)
-  })
+async function runSeedSteps(trx: Db, options: SeedOptions): Promise<void> {
+  for (const step of seedSteps) await step(trx, options)
+  await alignGeneratedIds(trx)
 }
 
-/** Seeds a database that has no goods yet (a first start). */
+export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
+  await db.transaction().execute((trx) => runSeedSteps(trx, options))
+}
+
+/** Seeds a database that has no goods yet (a first start; several processes may start at once). */
 export async function seedIfEmpty(db: Db, now: Date): Promise<boolean> {
   const row = await db.selectFrom('goods').select('id').limit(1).executeTakeFirst()
   if (row !== undefined) return false
-  await seedDatabase(db, { now })
-  return true
+  return db.transaction().execute(async (trx) => {
+    await lockKeys(trx, 'seed')
+    const seeded = await trx.selectFrom('goods').select('id').limit(1).executeTakeFirst()
+    if (seeded !== undefined) return false
+    await runSeedSteps(trx, { now })
+    return true
+  })
 }

@@ -1,0 +1,136 @@
+import pg from 'pg'
+import { PostgresDialect, sql, type PostgresPool, type PostgresPoolClient, type PostgresQueryResult } from 'kysely'
+import { COUNTERS, sequenceOf, ShopKysely } from './dialect'
+import type { DatabaseHandle, OpenOptions } from './connection'
+import type { Database } from './schema'
+
+// The shop on a PostgreSQL server that several server processes share.
+//
+// Content caches key on `version()`. Every write transaction, once committed,
+// bumps the sequence `za_change`; each process reads it a few times a second,
+// so another process's commit is seen within `crossProcessCheckMs`, and a
+// commit of this process at once. The bump comes after the commit on
+// purpose: a read that started before the commit is cached under the old
+// value, which the bump retires.
+
+const CHANGE_SEQUENCE = sequenceOf('change')
+const READ_ONLY = /^\s*select\b/i
+const TRANSACTION_START = /^\s*(begin|start\s+transaction)\b/i
+const COMMIT = /^\s*commit\b/i
+const ROLLBACK = /^\s*rollback\b/i
+
+const INT8 = 20
+const NUMERIC = 1700
+
+/**
+ * Counts and sums come back as 64-bit integers and numerics, which `pg` hands
+ * over as text; the shop's numbers (ids, fen, epoch ms) stay far below 2^53.
+ */
+const types = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text'),
+}
+
+/** A pool client that tells when a write it carried has committed. */
+function watchedClient(client: pg.PoolClient, committed: (client: pg.PoolClient) => Promise<void>): PostgresPoolClient {
+  let inTransaction = false
+  let wrote = false
+  const run = async <R>(text: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> => {
+    const result = (await client.query(text, [...parameters])) as unknown as PostgresQueryResult<R>
+    if (TRANSACTION_START.test(text)) {
+      inTransaction = true
+      wrote = false
+    } else if (COMMIT.test(text)) {
+      inTransaction = false
+      if (wrote) await committed(client)
+    } else if (ROLLBACK.test(text)) {
+      inTransaction = false
+    } else if (!READ_ONLY.test(text)) {
+      if (inTransaction) wrote = true
+      else await committed(client)
+    }
+    return result
+  }
+  return {
+    // Kysely streams through cursors only for `.stream()`, which the shop does not use
+    query: run as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => {
+      inTransaction = false
+      client.release(destroy)
+    },
+  }
+}
+
+export async function openPostgres(url: string, options: OpenOptions = {}): Promise<DatabaseHandle> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
+  // an idle connection the server dropped is replaced; it must not end the process
+  pool.on('error', () => undefined)
+
+  let localCommits = 0
+  const bump = async (client: pg.PoolClient) => {
+    localCommits++
+    await client.query(`select nextval('${CHANGE_SEQUENCE}')`)
+  }
+  const watchedPool: PostgresPool = {
+    connect: async () => watchedClient(await pool.connect(), bump),
+    end: () => pool.end(),
+  }
+  const db = new ShopKysely<Database>({ dialect: new PostgresDialect({ pool: watchedPool }) })
+
+  // several processes may start at once: one creates the sequences, the others wait for it
+  await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(hashtextextended('za_sequences', 0))`.execute(trx)
+    for (const name of COUNTERS) await sql.raw(`create sequence if not exists ${sequenceOf(name)}`).execute(trx)
+  })
+  const readCounter = async () => {
+    const r = await pool.query<{ last_value: number }>(`select last_value from ${CHANGE_SEQUENCE}`)
+    return r.rows[0]?.last_value ?? 0
+  }
+  let otherCommits = await readCounter()
+  const checkEvery = options.crossProcessCheckMs ?? 200
+  let polling = false
+  const timer = setInterval(() => {
+    if (polling) return
+    polling = true
+    readCounter()
+      .then((n) => {
+        otherCommits = n
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        polling = false
+      })
+  }, Math.max(checkEvery, 10))
+  timer.unref()
+
+  let stamp = ''
+  let stampLocal = -1
+  let stampOther = -1
+  return {
+    db,
+    dialect: 'postgres',
+    version: () => {
+      if (localCommits !== stampLocal || otherCommits !== stampOther) {
+        stampLocal = localCommits
+        stampOther = otherCommits
+        stamp = `${otherCommits}.${localCommits}`
+      }
+      return stamp
+    },
+    close: async () => {
+      clearInterval(timer)
+      await db.destroy()
+    },
+  }
+}
+
+/** Drops every table, sequence and index of the server's current schema (npm run seed starts afresh). */
+export async function emptySchema(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query('drop schema if exists public cascade; create schema public')
+  } finally {
+    await client.end()
+  }
+}

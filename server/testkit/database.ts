@@ -1,0 +1,62 @@
+// The database a test runs on: a fresh in-memory SQLite database, or, when the
+// suite runs against PostgreSQL (npm run test:pg sets TEST_DATABASE_URL to a
+// migrated template database), a fresh database cloned from that template.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import { openDatabase, type DatabaseHandle, type OpenOptions } from '../db/connection'
+
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? ''
+export const onPostgres = TEST_DATABASE_URL !== ''
+
+async function adminQuery(text: string): Promise<void> {
+  const url = new URL(TEST_DATABASE_URL)
+  url.pathname = '/postgres'
+  const client = new pg.Client({ connectionString: url.toString() })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A new, empty (migrated) database that no other test sees; `location` opens it again, from this or another process. */
+export async function freshDatabase(): Promise<{ location: string; drop(): Promise<void> }> {
+  if (!onPostgres) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-db-'))
+    return { location: path.join(dir, 'shop.sqlite'), drop: () => Promise.resolve(fs.rmSync(dir, { recursive: true, force: true })) }
+  }
+  const template = new URL(TEST_DATABASE_URL).pathname.slice(1)
+  // test files may run in threads of one process: the name is random, not counted
+  const name = `t_${crypto.randomBytes(12).toString('hex')}`
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await adminQuery(`create database "${name}" template "${template}"`)
+      break
+    } catch (error) {
+      // two workers cloning the template at the same moment: one waits for the other
+      if (attempt >= 20 || !(error instanceof Error) || !/being accessed by other users/.test(error.message)) throw error
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt))
+    }
+  }
+  const url = new URL(TEST_DATABASE_URL)
+  url.pathname = `/${name}`
+  return { location: url.toString(), drop: () => adminQuery(`drop database if exists "${name}" with (force)`) }
+}
+
+/** The database of one test shop: closing it also removes it. */
+export async function openTestDatabase(options: OpenOptions = {}): Promise<DatabaseHandle> {
+  if (!onPostgres) return openDatabase(':memory:', options)
+  const fresh = await freshDatabase()
+  const handle = await openDatabase(fresh.location, options)
+  return {
+    ...handle,
+    close: async () => {
+      await handle.close()
+      await fresh.drop()
+    },
+  }
+}
