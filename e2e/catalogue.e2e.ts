@@ -111,7 +111,11 @@ test('systems by space, then a category’s goods with a search and a sort', asy
   await shot(page, 'classify_category_list')
   await noSeriousAxeViolations(page)
 
-  // the search narrows the sub-category's goods, 1500 ms after the last key
+  // the search narrows the sub-category's goods, 1500 ms after the last key; it takes what the server takes
+  const field = goods.getByPlaceholder('搜索商品')
+  await field.fill('沙'.repeat(60))
+  await expect(field).toHaveValue('沙'.repeat(50))
+  await field.fill('')
   await goods.getByPlaceholder('搜索商品').pressSequentially('北欧', { delay: 100 })
   await expect
     .poll(async () => (await goods.locator('.goods-card .title').allTextContents()).every((t) => t.includes('北欧')), { timeout: 5000 })
