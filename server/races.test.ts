@@ -1,4 +1,10 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testConfig } from './config'
+import { MAX_WRONG_TRIES, WRONG_CODE } from './domain/smsCode'
+import { paymentNotice, sandboxKey } from './services/paymentSandbox'
+import { newPhone } from './testkit'
 import { fleetUser, httpCall, startFleet, type Fleet, type FleetUser, type HttpReply } from './testkit/servers'
 import { anyGoods, setStock } from './testkit/shopping'
 
@@ -97,3 +103,65 @@ describe('several server processes on one database file', () => {
     expect(after.integral).toBe(0)
   }, 30_000)
 })
+
+describe('several server processes on one database: payments and sign-in', () => {
+  it('apply one payment notification replayed 20 times once', async () => {
+    const g = await anyGoods(fleet, 6)
+    const user = await fleetUser(fleet)
+    const address_id = await addressOf(user)
+    const cart = JSON.stringify([{ goods_id: g.goods_id, specs_id: g.specs_id, size_id: g.size_id, goods_count: 1 }])
+    const placed = await user.post(fleet.origins[0] ?? '', 'order_ajax', 'add_order', { cart, address_id, integral: 0, yhq_id: 0, remarks: '' })
+    const orderNo = (placed.data_json as { order_no: string }).order_no
+    const order = await fleet.database.db.selectFrom('shop_order').select(['id', 'amount']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+    const notice = paymentNotice(sandboxKey(testConfig({ dataDir: fleet.dataDir })), { provider: 'wxpay', out_trade_no: orderNo, total_fee: order.amount }, Date.now())
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const r = await fetch(`${fleet.origins[i % fleet.origins.length] ?? ''}/pay/notify/wxpay`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(notice),
+        })
+        return r.text()
+      }),
+    )
+
+    expect(replies).toEqual(Array(20).fill('success'))
+    const db = fleet.database.db
+    expect(await db.selectFrom('payment').select('id').where('order_id', '=', order.id).execute()).toHaveLength(1)
+    expect(await db.selectFrom('points_entry').select('id').where('order_id', '=', order.id).execute()).toHaveLength(1)
+    expect(await db.selectFrom('message').select('id').where('user_id', '=', user.id).where('title', '=', '订单支付成功').execute()).toHaveLength(1)
+  }, 30_000)
+
+  it('send one code among 20 simultaneous requests for one number', async () => {
+    const phone = newPhone()
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => httpCall(fleet.origins[i % fleet.origins.length] ?? '', 'user_ajax', 'user_verify_smscode', { phone })),
+    )
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.status !== 1).every((r) => r.msg.startsWith('验证码发送过于频繁'))).toBe(true)
+    expect(await fleet.database.db.selectFrom('sms_code').select('id').where('phone', '=', phone).execute()).toHaveLength(1)
+  }, 30_000)
+
+  it('count every one of 20 simultaneous wrong codes: five are judged, the rest find the code burned', async () => {
+    const phone = newPhone()
+    expect((await httpCall(fleet.origins[0] ?? '', 'user_ajax', 'user_verify_smscode', { phone })).status).toBe(1)
+    const code = codeFromLog(phone)
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => httpCall(fleet.origins[i % fleet.origins.length] ?? '', 'user_ajax', 'user_login', { phone, yzm: wrong })),
+    )
+    expect(replies.filter((r) => r.msg === WRONG_CODE)).toHaveLength(MAX_WRONG_TRIES)
+    expect(replies.filter((r) => r.msg !== WRONG_CODE).every((r) => r.status === 0 && r.msg === '验证码错误次数过多，请重新获取')).toBe(true)
+    expect((await httpCall(fleet.origins[1] ?? '', 'user_ajax', 'user_login', { phone, yzm: code })).status).toBe(0)
+  }, 30_000)
+})
+
+function codeFromLog(phone: string): string {
+  const line = fs
+    .readFileSync(path.join(fleet.dataDir, 'sms.log'), 'utf8')
+    .trim()
+    .split('\n')
+    .filter((l) => l.startsWith(`${phone} `))
+    .at(-1)
+  return line?.split(' ')[1] ?? ''
+}

@@ -31,12 +31,18 @@ const types = {
     oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text'),
 }
 
+/**
+ * PostgreSQL's text cannot hold the character U+0000, which SQLite stores; no
+ * shopper types it, so it is dropped rather than failing the whole request.
+ */
+const withoutNul = (value: unknown) => (typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '') : value)
+
 /** A pool client that tells when a write it carried has committed. */
 function watchedClient(client: pg.PoolClient, committed: (client: pg.PoolClient) => Promise<void>): PostgresPoolClient {
   let inTransaction = false
   let wrote = false
   const run = async <R>(text: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> => {
-    const result = (await client.query(text, [...parameters])) as unknown as PostgresQueryResult<R>
+    const result = (await client.query(text, parameters.map(withoutNul))) as unknown as PostgresQueryResult<R>
     if (TRANSACTION_START.test(text)) {
       inTransaction = true
       wrote = false

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/connection'
+import { forUpdate, lockKeys } from '../db/dialect'
 import { hmacHex, sameDigest } from './digest'
 import { refuse } from './refusal'
 import { checkCode, CODE_TTL, LIMIT_WINDOW, sendRefusal, WRONG_CODE, type SendLimits } from './smsCode'
@@ -29,6 +30,8 @@ export async function sendLoginCode(
   const code = randomCode()
   const since = now - LIMIT_WINDOW
   const codeId = await db.transaction().execute(async (trx): Promise<number> => {
+    // the limits count codes that are not stored yet: requests for one number or from one address take turns
+    await lockKeys(trx, `sms-phone:${phone}`, `sms-ip:${ip}`)
     const [last, byPhone, byIp] = await Promise.all([
       trx.selectFrom('sms_code').select('created_at').where('phone', '=', phone).orderBy('created_at', 'desc').limit(1).executeTakeFirst(),
       trx.selectFrom('sms_code').select((eb) => eb.fn.countAll<number>().as('n')).where('phone', '=', phone).where('created_at', '>', since).executeTakeFirst(),
@@ -71,13 +74,16 @@ export async function logIn(db: Db, key: Buffer, phone: string, typed: string, n
   // a wrong try must be counted even though the login is refused, so the
   // transaction commits first and the refusal follows it
   const verdict = await db.transaction().execute(async (trx): Promise<{ userId: number } | { refusal: string }> => {
-    const code = await trx
-      .selectFrom('sms_code')
-      .select(['id', 'code_hash', 'expires_at', 'tries', 'closed'])
-      .where('phone', '=', phone)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
+    // tries of one code take turns, so that every one is counted before the next is judged
+    const code = await forUpdate(
+      trx,
+      trx
+        .selectFrom('sms_code')
+        .select(['id', 'code_hash', 'expires_at', 'tries', 'closed'])
+        .where('phone', '=', phone)
+        .orderBy('id', 'desc')
+        .limit(1),
+    ).executeTakeFirst()
     const matches = code !== undefined && sameDigest(code.code_hash, codeHash(key, phone, typed))
     const check = checkCode(code, matches, now)
     if (code === undefined || check === 'expired' || check === 'burned') return { refusal: MESSAGES[check === 'burned' ? 'burned' : 'expired'] }

@@ -9,6 +9,7 @@ import { openDatabase, type DatabaseHandle } from '../db/connection'
 import { seedDatabase } from '../db/seed/index'
 import type { Envelope } from '../protocol/envelope'
 import { SESSION_COOKIE } from '../protocol/session'
+import { freshDatabase, onPostgres } from './database'
 import { newPhone, type Params } from './index'
 
 export interface Fleet {
@@ -30,15 +31,26 @@ function start(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; origin: s
   })
 }
 
-/** Seeds a fresh data folder and starts `count` server processes on it. */
+/**
+ * Seeds a fresh data folder and starts `count` server processes on it; when the
+ * suite runs on PostgreSQL, they share a fresh database of the server instead of the file.
+ */
 export async function startFleet(count: number, env: Record<string, string> = {}): Promise<Fleet> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-fleet-'))
-  const databaseFile = path.join(dataDir, 'za-home.sqlite')
-  const database = await openDatabase(databaseFile, { crossProcessCheckMs: 0 })
+  const shared = onPostgres ? await freshDatabase() : null
+  const database = await openDatabase(shared?.location ?? path.join(dataDir, 'za-home.sqlite'), { crossProcessCheckMs: 0 })
   await seedDatabase(database.db, { now: new Date() })
   const servers = await Promise.all(
     Array.from({ length: count }, () =>
-      start({ ...process.env, DATA_DIR: dataDir, LOG: '0', SMS_LOG_FILE: path.join(dataDir, 'sms.log'), SMS_DAILY_PER_IP: '10000', ...env }),
+      start({
+        ...process.env,
+        DATA_DIR: dataDir,
+        LOG: '0',
+        SMS_LOG_FILE: path.join(dataDir, 'sms.log'),
+        SMS_DAILY_PER_IP: '10000',
+        ...(shared === null ? {} : { DATABASE_URL: shared.location }),
+        ...env,
+      }),
     ),
   )
   return {
@@ -56,6 +68,7 @@ export async function startFleet(count: number, env: Record<string, string> = {}
         ),
       )
       await database.close()
+      await shared?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
