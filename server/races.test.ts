@@ -156,6 +156,23 @@ describe('several server processes on one database: payments and sign-in', () =>
   }, 30_000)
 })
 
+describe('several server processes on one database: one user at once', () => {
+  it('count every one of 20 simultaneous additions to the cart, and hand out one membership order to 10 taps', async () => {
+    const g = await anyGoods(fleet, 7)
+    const user = await fleetUser(fleet)
+    const add = { goods_id: g.goods_id, specs_id: g.specs_id, size_id: g.size_id, goods_count: 1 }
+    const added = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => httpCall(fleet.origins[i % fleet.origins.length] ?? '', 'user_ajax', 'add_cart', { user_id: user.id, ...add }, { cookie: user.cookie })),
+    )
+    expect(added.filter((r) => r.status !== 1).map((r) => r.msg)).toEqual([])
+    const lines = await fleet.database.db.selectFrom('cart').select('goods_count').where('user_id', '=', user.id).execute()
+    expect(lines).toEqual([{ goods_count: 20 }])
+
+    const plus = await Promise.all(Array.from({ length: 10 }, (_, i) => user.post(fleet.origins[i % fleet.origins.length] ?? '', 'order_ajax', 'add_order_plus')))
+    expect(new Set(plus.map((r) => (r.data_json as { order_no: string }).order_no)).size).toBe(1)
+  }, 30_000)
+})
+
 function codeFromLog(phone: string): string {
   const line = fs
     .readFileSync(path.join(fleet.dataDir, 'sms.log'), 'utf8')

@@ -80,6 +80,16 @@ export function forUpdate<Q extends { forUpdate(): Q }>(db: Queryable, query: Q)
 }
 
 /**
+ * Makes the writers of one user take turns (on PostgreSQL by locking the
+ * user's row): what a user's request reads of the user's own rows, to decide
+ * on a write, then holds until it commits.
+ */
+export async function lockUser(trx: Queryable, userId: number): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return
+  await sql`select id from app_user where id = ${userId} for update`.execute(trx)
+}
+
+/**
  * Makes writers that name the same key take turns until their transaction
  * ends (for limits counted over rows that may not exist yet: codes sent to a
  * number, unpaid orders of a user). On SQLite writers always take turns.

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { lockUser } from '../db/dialect'
 import { isMobile } from './phone'
 import { addressRecord, type AddressRecord } from './users'
 import { refuse } from './refusal'
@@ -67,6 +68,8 @@ export async function saveAddress(db: Db, userId: number, input: AddressInput, n
     address: input.address.trim(),
   }
   return db.transaction().execute(async (trx): Promise<number> => {
+    // the count and the one default are read to decide the write
+    await lockUser(trx, userId)
     let id = input.id
     if (id === 0) {
       const count = await trx.selectFrom('address').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst()
@@ -91,6 +94,7 @@ export async function saveAddress(db: Db, userId: number, input: AddressInput, n
 
 export async function deleteAddress(db: Db, userId: number, id: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, userId)
     const removed = await trx.deleteFrom('address').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
     if (Number(removed.numDeletedRows) !== 1) return false
     await keepOneDefault(trx, userId, id)

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import type { Db } from '../db/connection'
+import { lockUser } from '../db/dialect'
 import { refuse } from './refusal'
 import { picturePath } from './picturePaths'
 import { usableCoupon, UNUSED, USED } from './coupons'
@@ -60,6 +61,8 @@ const BLANK_ORDER = {
  */
 export async function placeOrder(db: Db, userId: number, request: OrderRequest, now: number): Promise<string> {
   return db.transaction().execute(async (trx) => {
+    // one user's orders take turns: what the user holds is read before it is spent
+    await lockUser(trx, userId)
     const user = await trx.selectFrom('app_user').select(['plus_until', 'integral']).where('id', '=', userId).executeTakeFirst()
     if (user === undefined) refuse('请登录')
     const address = await trx.selectFrom('address').selectAll().where('user_id', '=', userId).where('id', '=', request.address_id).executeTakeFirst()
@@ -187,6 +190,8 @@ export const PLUS_LINE_TITLE = 'PLUS会员 · 一年'
 /** A membership order of the plan's price; an unpaid one that is still open is handed out again. */
 export async function placePlusOrder(db: Db, userId: number, now: number): Promise<string> {
   return db.transaction().execute(async (trx) => {
+    // two taps at once get the one open order
+    await lockUser(trx, userId)
     const open = await trx
       .selectFrom('shop_order')
       .select('order_no')

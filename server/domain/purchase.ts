@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { lockUser } from '../db/dialect'
 import { isRunning, unitPrice } from './flashSale'
 import { yuan } from './money'
 import { isMember } from './shopRules'
@@ -137,6 +138,8 @@ export async function cartLines(db: Db, url: Url, userId: number, now: number): 
 /** Adds to the cart; the same goods, specification and size add up on one line. */
 export async function addToCart(db: Db, userId: number, choice: Choice, count: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // the line's count and the cart's size are read to decide the write
+    await lockUser(trx, userId)
     const existing = await trx
       .selectFrom('cart')
       .select(['id', 'goods_count'])
@@ -169,6 +172,7 @@ export async function buyNowLine(db: Db, url: Url, userId: number, choice: Choic
 /** One more or one fewer: never below 1, never above the stock. */
 export async function stepCartLine(db: Db, userId: number, lineId: number, step: 1 | -1, now: number): Promise<number> {
   return db.transaction().execute(async (trx): Promise<number> => {
+    await lockUser(trx, userId)
     const line = await trx.selectFrom('cart').selectAll().where('user_id', '=', userId).where('id', '=', lineId).executeTakeFirst()
     if (line === undefined) refuse('购物车中没有这件商品')
     const wanted = Math.max(1, line.goods_count + step)
