@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import Big from 'big.js'
-import { visiblePage, tab, newPhone, action, signIn, cartableGoods } from './support'
+import { visiblePage, tab, newPhone, action, signIn, cartableGoods, addToCart } from './support'
 
 // A new user signs in with the SMS code, fills the cart from product details, settles, and
 // manages shipping addresses, against the reference server with a fresh database.
@@ -9,18 +9,7 @@ test('a new user signs in, fills the cart from product details and settles', asy
   const goods = await cartableGoods(page.request, 2)
   await signIn(page, newPhone('139'))
 
-  for (const model of goods) {
-    await page.goto('about:blank')
-    await page.goto(`/#/pages/commodity_details/commodity_details?goods_id=${model.id}`)
-    const details = visiblePage(page)
-    await expect(details).toHaveAttribute('data-page', 'pages/commodity_details/commodity_details')
-    await details.getByRole('button', { name: '加入购物车' }).click()
-    await page.getByRole('radio', { name: model.specs_list[0]?.specs_title ?? '', exact: true }).click()
-    await page.getByRole('radio', { name: model.size_list[0]?.size_title ?? '', exact: true }).click()
-    const added = page.waitForResponse((r) => r.url().includes('action=add_cart'))
-    await page.getByRole('button', { name: '确定' }).click()
-    expect(((await (await added).json()) as { status: number }).status).toBe(1)
-  }
+  for (const model of goods) await addToCart(page, model)
 
   await page.goto('about:blank')
   await page.goto('/')

@@ -1,22 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { visiblePage, tab, titleBar, newPhone, action, signIn, cartableGoods, type GoodsModel } from './support'
+import { visiblePage, tab, titleBar, newPhone, action, signIn, cartableGoods, addToCart } from './support'
 
 // A new user buys two goods with points and a coupon, pays in the sandbox cashier, confirms the
 // receipt and evaluates; a second user cancels in the cashier. Against the reference server with a
 // fresh database.
-
-async function addToCart(page: Page, model: GoodsModel) {
-  await page.goto('about:blank')
-  await page.goto(`/#/pages/commodity_details/commodity_details?goods_id=${model.id}`)
-  const details = visiblePage(page)
-  await expect(details).toHaveAttribute('data-page', 'pages/commodity_details/commodity_details')
-  await details.getByRole('button', { name: '加入购物车' }).click()
-  await page.getByRole('radio', { name: model.specs_list[0]?.specs_title ?? '', exact: true }).click()
-  await page.getByRole('radio', { name: model.size_list[0]?.size_title ?? '', exact: true }).click()
-  const added = page.waitForResponse((r) => r.url().includes('action=add_cart'))
-  await page.getByRole('button', { name: '确定' }).click()
-  expect(((await (await added).json()) as { status: number }).status).toBe(1)
-}
 
 /** From the cart tab, every line marked and settled into order confirmation. */
 async function settleCart(page: Page, lines: number) {

@@ -85,3 +85,17 @@ export async function noSeriousAxeViolations(page: Page) {
   const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([])
 }
+
+/** Puts one goods into the cart from its details page, with its first specification and size. */
+export async function addToCart(page: Page, model: GoodsModel) {
+  await page.goto('about:blank')
+  await page.goto(`/#/pages/commodity_details/commodity_details?goods_id=${model.id}`)
+  const details = visiblePage(page)
+  await expect(details).toHaveAttribute('data-page', 'pages/commodity_details/commodity_details')
+  await details.getByRole('button', { name: '加入购物车' }).click()
+  await page.getByRole('radio', { name: model.specs_list[0]?.specs_title ?? '', exact: true }).click()
+  await page.getByRole('radio', { name: model.size_list[0]?.size_title ?? '', exact: true }).click()
+  const added = page.waitForResponse((r) => r.url().includes('action=add_cart'))
+  await page.getByRole('button', { name: '确定' }).click()
+  expect(((await (await added).json()) as { status: number }).status).toBe(1)
+}
