@@ -1,14 +1,15 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { ServerConfig } from './config'
 import { openDatabase, type DatabaseHandle } from './db/connection'
 import { seedIfEmpty } from './db/seed/index'
 import { cookieSessions, type SessionResolver } from './protocol/session'
 import api from './plugins/api'
-import errors from './plugins/errors'
+import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors'
 import media from './plugins/media'
 import orderExpiry from './plugins/orderExpiry'
 import payments from './plugins/payments'
 import requestBodies from './plugins/requestBodies'
+import securityHeaders from './plugins/securityHeaders'
 import webApp from './plugins/webApp'
 
 export interface AppOptions {
@@ -32,6 +33,10 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   const database = options.database ?? (await openDatabase(config.databaseUrl ?? config.databaseFile))
   if (options.seed === true) await seedIfEmpty(database.db, config.now())
 
+  // Fastify no longer takes a bare number of hops (it would trust nothing): the nearest n hops
+  // are trusted by position, which is safe only where clients cannot reach the server directly
+  const hops = config.trustProxy
+  const trustProxy: FastifyServerOptions['trustProxy'] = typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops
   const app = Fastify({
     logger: config.logger
       ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: logUrl(req.url) }) } }
@@ -39,7 +44,10 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
     // one line per request would cost more than most replies; failures are logged
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy,
+    // every answer under /tools/ is an envelope, also for requests that never reach a route
+    frameworkErrors,
+    clientErrorHandler,
   })
   if (options.database === undefined) app.addHook('onClose', () => database.close())
 
@@ -47,9 +55,14 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   await app.register(errors)
   await app.register(requestBodies, deps)
   await app.register(api, { ...deps, session: options.session ?? cookieSessions })
-  await app.register(payments, deps)
   await app.register(orderExpiry, deps)
-  await app.register(media, deps)
-  await app.register(webApp, deps)
+  // What a browser shows (the app, its media, the cashier) carries the security headers;
+  // the API's envelopes are read by the app's own script and do without their cost.
+  await app.register(async (shown) => {
+    await shown.register(securityHeaders, deps)
+    await shown.register(payments, deps)
+    await shown.register(media, deps)
+    await shown.register(webApp, deps)
+  })
   return app
 }

@@ -15,8 +15,20 @@ export interface ServerConfig {
   distDir: string
   /** Request bodies above this size are refused (avatars and certificates travel as base64). */
   bodyLimit: number
-  /** Trust X-Forwarded-* headers when the server runs behind a proxy. */
-  trustProxy: boolean
+  /**
+   * Whose X-Forwarded-* headers to believe (TRUST_PROXY): nobody's (false), the
+   * nearest `n` proxies, or the proxies at these addresses (IPs or CIDR ranges).
+   * Trusting every hop would let a client choose its own address.
+   */
+  trustProxy: false | number | string[]
+  /** NODE_ENV=production: the defaults that only suit a local run are off. */
+  production: boolean
+  /** The sandbox cashier and its notifications (PAYMENT_SANDBOX=1|0): on by default, off in production unless set. */
+  paymentSandbox: boolean
+  /** Origins besides the server's own whose pages may send it requests that change data (APP_ORIGINS, comma-separated). */
+  appOrigins: string[]
+  /** Anonymous form posts (budget, SMS code, login) each client address may send per minute (ANON_WRITES_PER_MINUTE). */
+  anonymousWritesPerMinute: number
   logger: boolean
   /** The server's clock; tests replace it to drive the flash sale and expiry rules. */
   now: () => Date
@@ -37,6 +49,19 @@ export interface SmsSettings {
   perIpDaily: number
 }
 
+/** TRUST_PROXY: "" or 0 for none, a number of hops, or a comma-separated list of proxy addresses. */
+export function trustProxyFrom(value: string | undefined): false | number | string[] {
+  const v = (value ?? '').trim()
+  if (v === '' || v === '0' || v === 'false') return false
+  if (/^\d{1,2}$/.test(v)) return Number(v)
+  if (v === 'true') throw new Error('TRUST_PROXY=true would believe any client about its own address: give the number of proxies in front of the server (TRUST_PROXY=1) or their addresses')
+  const list = v.split(',').map((a) => a.trim()).filter((a) => a !== '')
+  // addresses, CIDR ranges, or the names of address ranges: loopback, linklocal, uniquelocal
+  const bad = list.find((a) => !/^([0-9A-Fa-f:.]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/.test(a))
+  if (bad !== undefined) throw new Error(`TRUST_PROXY: "${bad}" is neither a number of proxies nor an IP address or range`)
+  return list
+}
+
 function intFrom(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback
   const n = Number(value)
@@ -53,7 +78,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: env.DATABASE_URL !== undefined && env.DATABASE_URL !== '' ? env.DATABASE_URL : null,
     distDir: path.resolve(env.DIST_DIR ?? 'dist'),
     bodyLimit: intFrom(env.BODY_LIMIT, 8 * 1024 * 1024),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    production: env.NODE_ENV === 'production',
+    paymentSandbox: env.PAYMENT_SANDBOX === undefined || env.PAYMENT_SANDBOX === '' ? env.NODE_ENV !== 'production' : env.PAYMENT_SANDBOX === '1',
+    appOrigins: (env.APP_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/$/, '')).filter((o) => o !== ''),
+    anonymousWritesPerMinute: intFrom(env.ANON_WRITES_PER_MINUTE, 60),
     logger: env.LOG !== '0',
     now: () => new Date(),
     sms: {
@@ -79,6 +108,11 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     distDir: path.resolve('dist'),
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: false,
+    production: false,
+    paymentSandbox: true,
+    appOrigins: [],
+    // the tests sign in many users from one address; the limit's own test sets it low
+    anonymousWritesPerMinute: 100_000,
     logger: false,
     now: () => new Date(),
     sms: { gateway: 'console', logFile: null, terminal: false, httpUrl: '', httpToken: '', perPhoneDaily: 10, perIpDaily: 50 },

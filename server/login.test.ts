@@ -144,7 +144,7 @@ describe('the session cookie', () => {
   })
 
   it('is Secure when the shop is reached over https', async () => {
-    const secure = await testShop({ trustProxy: true })
+    const secure = await testShop({ trustProxy: 1 })
     try {
       const phone = newPhone()
       await call(secure.app, 'user_ajax', 'user_verify_smscode', { phone })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { paymentNotice, sandboxKey, signature } from './services/paymentSandbox'
 import { addressOf, anyGoods, orderOf, pay, placeOrder, pointsOf } from './testkit/shopping'
 import { signIn, testShop, type SignedIn, type TestShop } from './testkit'
-import { testConfig } from './config'
+import { loadConfig, testConfig } from './config'
 
 let shop: TestShop
 let user: SignedIn
@@ -28,6 +28,14 @@ const paymentsCount = async () =>
       .where('o.order_no', '=', orderNo)
       .execute()
   ).length
+
+const refundsDue = () =>
+  shop.database.db
+    .selectFrom('refund_due as r')
+    .innerJoin('shop_order as o', 'o.id', 'r.order_id')
+    .select(['r.trade_no', 'r.amount', 'r.reason', 'r.refunded_at'])
+    .where('o.order_no', '=', orderNo)
+    .execute()
 
 describe('the provider order information', () => {
   it('carries the order number, the amount in fen, the provider, the expiry and a signature', async () => {
@@ -100,12 +108,46 @@ describe('payment notifications', () => {
     expect(messages.dy_list).toHaveLength(3)
   })
 
-  it('does not revive an order cancelled before the notification arrived', async () => {
+  it('does not revive an order cancelled before the notification arrived: the money is recorded to be paid back', async () => {
     const notice = paymentNotice(key(), { provider: 'wxpay', out_trade_no: orderNo, total_fee: amount }, shop.now())
     await user.get('order_ajax', 'cancel_order', { id: (await orderOf(user, orderNo)).id })
     expect((await notify(notice)).body).toBe('success')
+    expect((await notify(notice)).body).toBe('success')
     expect((await orderOf(user, orderNo)).status).toBe(5)
     expect(await paymentsCount()).toBe(0)
+    expect(await refundsDue()).toEqual([{ trade_no: notice.trade_no, amount, reason: 'cancelled', refunded_at: 0 }])
+  })
+
+  it('records a second payment of a paid order for a refund and applies nothing twice', async () => {
+    await pay(shop, user, orderNo)
+    const second = paymentNotice(key(), { provider: 'alipay', out_trade_no: orderNo, total_fee: amount }, shop.now())
+    expect((await notify(second)).body).toBe('success')
+    expect(await paymentsCount()).toBe(1)
+    expect(await pointsOf(user)).toBe(1000 + Math.floor(amount / 100))
+    expect(await refundsDue()).toEqual([{ trade_no: second.trade_no, amount, reason: 'paid before', refunded_at: 0 }])
+  })
+})
+
+describe('paying in a cashier opened before the order was cancelled', () => {
+  it('is not reported paid: the order stays cancelled and the money is recorded to be paid back', async () => {
+    const info = (await user.get('order_ajax', 'get_wx_pay', { order_no: orderNo })).data_json
+    await user.get('order_ajax', 'cancel_order', { id: (await orderOf(user, orderNo)).id })
+    const r = await shop.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { order_info: info, action: 'pay' } })
+    expect(r.json()).toEqual({ paid: false, msg: '订单已无法支付，款项将原路退回' })
+    expect(await orderOf(user, orderNo)).toMatchObject({ status: 5, btn_view: 0 })
+    expect(await paymentsCount()).toBe(0)
+    expect(await refundsDue()).toMatchObject([{ amount, reason: 'cancelled' }])
+    const messages = (await user.get('user_ajax', 'get_users_message_list', { page: 1 })).data_json as { dy_list: { title: string }[] }
+    expect(messages.dy_list[0]?.title).toBe('退款通知')
+  })
+
+  it('a late notification for an order closed on expiry is recorded the same way', async () => {
+    const notice = paymentNotice(key(), { provider: 'wxpay', out_trade_no: orderNo, total_fee: amount }, shop.now())
+    shop.advance(30 * 60_000 + 1)
+    await user.get('order_ajax', 'get_order_list', { page: 1, type: 0 })
+    expect((await notify(notice)).body).toBe('success')
+    expect((await orderOf(user, orderNo)).btn_view).toBe(0)
+    expect(await refundsDue()).toMatchObject([{ amount, reason: 'closed' }])
   })
 })
 
@@ -140,5 +182,34 @@ describe('PLUS membership', () => {
     await pay(shop, user, no)
     expect(await pointsOf(user)).toBe(1000 + Math.floor((order.amount as number)) * 2)
     expect((await plusOf(user)).money).toBe(order.plus_money)
+  })
+})
+
+describe('the payment sandbox setting', () => {
+  it.each([
+    ['a local run', {}, true],
+    ['production', { NODE_ENV: 'production' }, false],
+    ['production, switched on on purpose', { NODE_ENV: 'production', PAYMENT_SANDBOX: '1' }, true],
+    ['a local run, switched off', { PAYMENT_SANDBOX: '0' }, false],
+  ])('%s: sandbox %s', (_, env, on) => {
+    expect(loadConfig(env).paymentSandbox).toBe(on)
+  })
+
+  it('when off, the cashier and its notifications do not exist and no order information is handed out', async () => {
+    const closed = await testShop({ config: { paymentSandbox: false } })
+    try {
+      const buyer = await signIn(closed)
+      const g = await anyGoods(closed)
+      const no = await placeOrder(buyer, [{ ...g, goods_count: 1 }], await addressOf(buyer))
+      expect(await buyer.get('order_ajax', 'get_wx_pay', { order_no: no })).toMatchObject({ status: 0, msg: '暂不支持在线支付' })
+      // order information signed while the sandbox was on (same key file) gets nowhere either
+      const info = paymentNotice(sandboxKey(testConfig({ dataDir: closed.dataDir })), { provider: 'wxpay', out_trade_no: no, total_fee: g.price + g.freight }, closed.now())
+      for (const url of ['/sandbox/pay', '/pay/notify/wxpay']) {
+        expect((await closed.app.inject({ method: 'POST', url, payload: { order_info: info, action: 'pay', ...info } })).statusCode).toBe(404)
+      }
+      expect((await orderOf(buyer, no)).btn_view).toBe(1)
+    } finally {
+      await closed.close()
+    }
   })
 })

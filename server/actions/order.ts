@@ -25,7 +25,11 @@ function payAction(provider: Provider) {
     method: 'GET',
     params: { user_id: p.id(), order_no: p.text(40) },
     user: true,
-    run: async (ctx, { user_id, order_no }) => providerOrderInfo(sandboxKey(ctx.config), await orderToPay(ctx.db, user_id, order_no, now(ctx)), provider),
+    run: async (ctx, { user_id, order_no }) => {
+      // the sandbox is the only provider there is; without it nothing can be paid online
+      if (!ctx.config.paymentSandbox) refuse('暂不支持在线支付')
+      return providerOrderInfo(sandboxKey(ctx.config), await orderToPay(ctx.db, user_id, order_no, now(ctx)), provider)
+    },
   })
 }
 

@@ -3,7 +3,7 @@ import type { Db } from '../db/connection'
 import { oneYearLater, shopTime } from './clock'
 import { leaveMessage, POINTS_INCOME, recordPoints } from './ledger'
 import { yuan } from './money'
-import { AWAITING_PAYMENT, AWAITING_RECEIPT, COMPLETED } from './orderState'
+import { AWAITING_PAYMENT, AWAITING_RECEIPT, CANCELLED, CLOSED, COMPLETED } from './orderState'
 import { pointsEarned } from './pricing'
 import { isMember, plusPlan } from './shopRules'
 
@@ -20,8 +20,12 @@ export interface PaidNotice {
   paid_at: number
 }
 
-/** applied: the order is paid now; repeated: it was applied before; ignored: acknowledged, nothing to do; rejected: wrong. */
-export type NoticeResult = 'applied' | 'repeated' | 'ignored' | 'rejected'
+/**
+ * applied: the order is paid now; repeated: this payment was handled before; refund: the
+ * order could no longer take it (cancelled, closed, paid already), so it is recorded to be
+ * paid back; rejected: wrong (unknown order, another amount).
+ */
+export type NoticeResult = 'applied' | 'repeated' | 'refund' | 'rejected'
 
 const CARRIERS = ['顺丰速运', '京东物流', '德邦快递'] as const
 
@@ -36,15 +40,18 @@ export function shipment(): { logistics_name: string; logistics_number: string }
  * Applies a verified payment notification once: the order must exist, await
  * payment and cost exactly the amount paid. A goods order is then shipped and
  * earns points; a membership order makes or keeps the user a member for a year.
+ * Money for an order that can no longer take it is never applied: it is recorded
+ * for a refund and the user is told.
  */
 export async function applyPayment(db: Db, notice: PaidNotice, now: number): Promise<NoticeResult> {
   return db.transaction().execute(async (trx): Promise<NoticeResult> => {
     const order = await trx.selectFrom('shop_order').selectAll().where('order_no', '=', notice.order_no).executeTakeFirst()
     if (order === undefined || order.amount !== notice.amount) return 'rejected'
-    const earlier = await trx.selectFrom('payment').select(['provider', 'trade_no']).where('order_id', '=', order.id).executeTakeFirst()
-    if (earlier !== undefined) return earlier.provider === notice.provider && earlier.trade_no === notice.trade_no ? 'repeated' : 'ignored'
-    // an order cancelled or closed meanwhile is not revived (the provider refunds it)
-    if (order.status !== AWAITING_PAYMENT) return 'ignored'
+    const [applied, recorded] = await Promise.all([
+      trx.selectFrom('payment').select('id').where('provider', '=', notice.provider).where('trade_no', '=', notice.trade_no).executeTakeFirst(),
+      trx.selectFrom('refund_due').select('id').where('provider', '=', notice.provider).where('trade_no', '=', notice.trade_no).executeTakeFirst(),
+    ])
+    if (applied !== undefined || recorded !== undefined) return 'repeated'
 
     const ship = order.kind === 'goods' ? shipment() : { logistics_name: '', logistics_number: '' }
     const paid = await trx
@@ -53,7 +60,17 @@ export async function applyPayment(db: Db, notice: PaidNotice, now: number): Pro
       .where('id', '=', order.id)
       .where('status', '=', AWAITING_PAYMENT)
       .executeTakeFirst()
-    if (Number(paid.numUpdatedRows) !== 1) return 'ignored'
+    if (Number(paid.numUpdatedRows) !== 1) {
+      // cancelled, closed or paid meanwhile: the order is not revived and the money goes back
+      const reason = order.status === CANCELLED ? 'cancelled' : order.status === CLOSED ? 'closed' : 'paid before'
+      await trx
+        .insertInto('refund_due')
+        .values({ order_id: order.id, provider: notice.provider, trade_no: notice.trade_no, amount: notice.amount, paid_at: notice.paid_at, reason, addtime: now, refunded_at: 0 })
+        .execute()
+      const why = reason === 'paid before' ? '已支付过' : reason === 'cancelled' ? '已取消' : '已超时关闭'
+      await leaveMessage(trx, order.user_id, '退款通知', `订单${order.order_no}${why}，您此次支付的￥${yuan(notice.amount)}将原路退回。`, now)
+      return 'refund'
+    }
     await trx
       .insertInto('payment')
       .values({ order_id: order.id, provider: notice.provider, trade_no: notice.trade_no, amount: notice.amount, paid_at: notice.paid_at, addtime: now })
@@ -88,6 +105,15 @@ export async function applyPayment(db: Db, notice: PaidNotice, now: number): Pro
     await leaveMessage(trx, order.user_id, '订单已发货', `订单${order.order_no}已由${ship.logistics_name}发出，运单号${ship.logistics_number}。`, now)
     return 'applied'
   })
+}
+
+/** What became of a notified payment: applied to its order, recorded for a refund, or neither. */
+export async function paymentOutcome(db: Db, provider: Provider, tradeNo: string): Promise<'paid' | 'refund' | null> {
+  const [applied, recorded] = await Promise.all([
+    db.selectFrom('payment').select('id').where('provider', '=', provider).where('trade_no', '=', tradeNo).executeTakeFirst(),
+    db.selectFrom('refund_due').select('id').where('provider', '=', provider).where('trade_no', '=', tradeNo).executeTakeFirst(),
+  ])
+  return applied !== undefined ? 'paid' : recorded !== undefined ? 'refund' : null
 }
 
 /** What membership has saved a user: the PLUS discounts of the goods orders paid. */

@@ -2,11 +2,13 @@ import fastifyCookie from '@fastify/cookie'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { handlers } from '../actions/index'
 import { absoluteUrl, requestOrigin, type ActionContext } from '../protocol/context'
-import { TextReply } from '../protocol/envelope'
+import { failure, TextReply } from '../protocol/envelope'
+import { changesOf } from '../db/changes'
 import { ReplyCache } from '../protocol/replyCache'
 import { dispatch, type ActionTable, type HandlerName } from '../protocol/registry'
 import type { SessionResolver } from '../protocol/session'
 import type { AppDeps } from './options'
+import { fromForeignPage } from './securityHeaders'
 
 export interface ApiOptions extends AppDeps {
   session: SessionResolver
@@ -14,26 +16,44 @@ export interface ApiOptions extends AppDeps {
 
 /** The three request handlers under /tools/, with the replies kept for visitors. */
 const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, session }) => {
-  const replies = new ReplyCache(database)
+  // a write drops only the kept replies it touched (db/changes.ts); the feed catches up before any is used
+  const changes = changesOf(database)
+  const replies = new ReplyCache(changes)
   const now = () => config.now().getTime()
   const sendText = (reply: FastifyReply, text: string) =>
-    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(text)
+    reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').type('application/json; charset=utf-8').send(text)
 
   const handlerRoute = (name: HandlerName, table: ActionTable): RouteOptions => ({
     method: ['GET', 'POST'],
     url: `/tools/${name}.ashx`,
     handler: (request, reply) => {
-      // a visitor's public request may be answered with the reply kept from the same request;
-      // the key holds what the reply's absolute URLs are made of
-      const keepable = request.method === 'GET' && request.headers.cookie === undefined
-      const key = keepable ? `${request.protocol}://${request.host}${request.url}` : ''
-      const kept = keepable ? replies.get(key, now) : undefined
-      return kept !== undefined ? sendText(reply, kept) : answerAction(table, request, reply, keepable, key)
+      // what changes data (every POST, and the user's and the orders' actions, which are often
+      // GETs) is taken only from the app's own pages: a page on another port of this host
+      // would otherwise post with the user's SameSite cookie
+      if ((request.method === 'POST' || name !== 'submit_ajax') && fromForeignPage(request, config.appOrigins)) {
+        return reply.header('cache-control', 'no-store').send(failure('请求来源不正确'))
+      }
+      const synced = changes.sync()
+      return synced === undefined ? answer(table, request, reply) : synced.then(() => answer(table, request, reply))
     },
   })
 
-  /** Runs the action; a reply the action calls public is kept for the next visitor asking the same. */
+  /** A public request may be answered with the reply kept from the same request, signed in or not. */
+  function answer(table: ActionTable, request: FastifyRequest, reply: FastifyReply) {
+    // the key holds what the reply's absolute URLs are made of
+    const keepable = request.method === 'GET'
+    const key = keepable ? `${request.protocol}://${request.host}${request.url}` : ''
+    const kept = keepable ? replies.get(key, now) : undefined
+    return kept !== undefined ? sendText(reply, kept) : answerAction(table, request, reply, keepable, key)
+  }
+
+  /**
+   * Runs the action; a reply the action calls public is kept for the next request asking the
+   * same, unless the action looked at the session: what it made may be that user's own.
+   */
   async function answerAction(table: ActionTable, request: FastifyRequest, reply: FastifyReply, keepable: boolean, key: string) {
+    const seen = changes.seen()
+    let askedSession = false
     const origin = requestOrigin(request, config)
     const query = (request.query ?? {}) as Record<string, unknown>
     const body = request.body
@@ -51,13 +71,14 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
       reply,
       now: config.now,
       signedInUser: () => {
+        askedSession = true
         signedIn ??= session(ctx)
         return signedIn
       },
     }
     const envelope = await dispatch(table, query.action, request.method, ctx, input)
-    if (!(envelope instanceof TextReply)) return reply.header('cache-control', 'no-store').send(envelope)
-    if (keepable && envelope.publicUntil !== undefined) replies.set(key, envelope.text, envelope.publicUntil, now())
+    if (!(envelope instanceof TextReply)) return reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').send(envelope)
+    if (keepable && !askedSession && envelope.keep !== undefined) replies.set(key, envelope.text, envelope.keep, seen, now())
     return sendText(reply, envelope.text)
   }
 

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import * as content from './001_content'
 import * as account from './002_account'
 import * as goodsSearch from './003_goods_search'
+import * as safeguards from './004_safeguards'
 
 /**
  * Every migration, in the order they run. Add a new file `NNN_name.ts` next to
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '001_content': content,
   '002_account': account,
   '003_goods_search': goodsSearch,
+  '004_safeguards': safeguards,
 }

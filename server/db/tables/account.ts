@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 // Users and what they own. Money in fen, times epoch ms, pictures site-relative paths.
 
@@ -137,6 +137,8 @@ export interface ShopOrderTable {
   received_at: number
   evaluated_at: number
   closed_at: number
+  /** The confirmation's submission key ('' when the app sent none). */
+  submit_key: ColumnType<string, string | undefined, string>
 }
 
 export interface OrderGoodsTable {
@@ -164,6 +166,27 @@ export interface PaymentTable {
   amount: number
   paid_at: number
   addtime: number
+}
+
+/** A payment the shop may not keep: to be paid back (there is no staff side yet). */
+export interface RefundDueTable {
+  id: Generated<number>
+  order_id: number
+  provider: string
+  trade_no: string
+  amount: number
+  paid_at: number
+  /** 'cancelled', 'closed' or 'paid before': what the order was when the money came. */
+  reason: string
+  addtime: number
+  refunded_at: number
+}
+
+/** Anonymous form posts counted per client address and window. */
+export interface RateLimitTable {
+  key: string
+  window_start: number
+  hits: number
 }
 
 export interface MessageTable {
@@ -238,6 +261,8 @@ export interface AccountTables {
   shop_order: ShopOrderTable
   order_goods: OrderGoodsTable
   payment: PaymentTable
+  refund_due: RefundDueTable
+  rate_limit: RateLimitTable
   message: MessageTable
   appointment: AppointmentTable
   designer_application: DesignerApplicationTable

@@ -1,0 +1,146 @@
+import fs from 'node:fs'
+import net from 'node:net'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { loadConfig, trustProxyFrom } from './config'
+import { SESSION_COOKIE } from './protocol/session'
+import { addressOf, anyGoods, placeOrder } from './testkit/shopping'
+import { newPhone, ORIGIN, signIn, testShop, type SignedIn, type TestShop } from './testkit'
+
+let shop: TestShop
+let user: SignedIn
+beforeEach(async () => {
+  shop = await testShop({ config: { appOrigins: ['https://m.za-home.example'] } })
+  user = await signIn(shop)
+})
+afterEach(() => shop.close())
+
+describe('the security headers of what a browser shows', () => {
+  it.each(['/', '/media/pic/goods/3.svg?t=沙发', '/media/files/sample.webm'])('%s carries a CSP, no framing, nosniff and a referrer policy', async (url) => {
+    const r = await shop.app.inject({ url })
+    const csp = String(r.headers['content-security-policy'])
+    expect(csp).toContain("default-src 'self'")
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+    expect(r.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+  })
+
+  it('the app’s page holds no inline script, which script-src ’self’ would block', () => {
+    const page = fs.readFileSync('index.html', 'utf8')
+    const scripts = [...page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)]
+    expect(scripts.length).toBeGreaterThan(0)
+    for (const [, attributes = '', body = ''] of scripts) {
+      expect(attributes).toMatch(/\bsrc=/)
+      expect(body.trim()).toBe('')
+    }
+  })
+})
+
+describe('requests that change data from a page of another origin', () => {
+  const rename = (headers: Record<string, string>) =>
+    shop.app.inject({
+      method: 'POST',
+      url: '/tools/user_ajax.ashx?action=update_users',
+      headers: { host: new URL(ORIGIN).host, cookie: `${SESSION_COOKIE}=${user.cookie}`, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams({ user_id: String(user.id), name: '被改掉的名字', sex: '0' }).toString(),
+    })
+  const nameOf = async () => ((await user.get('user_ajax', 'get_user')).data_json as { user_model: { name: string } }).user_model.name
+
+  it.each([
+    ['another port of the same host', { origin: 'http://localhost:9999' }],
+    ['another site', { origin: 'https://evil.example' }],
+    ['a page that names no origin but is of the same site', { 'sec-fetch-site': 'same-site' }],
+  ])('are refused from %s', async (_, headers) => {
+    const before = await nameOf()
+    expect((await rename(headers)).json()).toMatchObject({ status: 0, msg: '请求来源不正确' })
+    expect(await nameOf()).toBe(before)
+  })
+
+  it.each([
+    ['the app itself', { origin: ORIGIN }],
+    ['an origin the shop names in APP_ORIGINS', { origin: 'https://m.za-home.example' }],
+    ['a client that names none (scripts, the provider)', {}],
+  ])('are taken from %s', async (_, headers) => {
+    expect((await rename(headers)).json()).toMatchObject({ status: 1 })
+    expect(await nameOf()).toBe('被改掉的名字')
+  })
+
+  it('a user’s GET actions are refused from another page too, public reads are not', async () => {
+    const foreign = { origin: 'http://localhost:9999' }
+    const cart = await shop.app.inject({ url: `/tools/user_ajax.ashx?action=get_users_cart&user_id=${user.id}`, headers: { cookie: `${SESSION_COOKIE}=${user.cookie}`, ...foreign } })
+    expect(cart.json()).toMatchObject({ status: 0, msg: '请求来源不正确' })
+    expect((await shop.app.inject({ url: '/tools/submit_ajax.ashx?action=get_config', headers: foreign })).json()).toMatchObject({ status: 1 })
+  })
+
+  it('the sandbox cashier is refused from another page', async () => {
+    const g = await anyGoods(shop)
+    const no = await placeOrder(user, [{ ...g, goods_count: 1 }], await addressOf(user))
+    const info = (await user.get('order_ajax', 'get_wx_pay', { order_no: no })).data_json
+    const r = await shop.app.inject({ method: 'POST', url: '/sandbox/pay', headers: { origin: 'http://localhost:9999' }, payload: { order_info: info, action: 'pay' } })
+    expect(r.json()).toMatchObject({ paid: false, msg: '请求来源不正确' })
+  })
+})
+
+describe('answers under /tools/ that no action gives', () => {
+  it('a path that is not valid percent-encoding gets an envelope', async () => {
+    const r = await shop.app.inject({ url: '/tools/%ZZ.ashx?action=get_config' })
+    expect(r.json()).toEqual({ status: 0, msg: '请求地址不正确', msg_time: 2000, data_json: '' })
+  })
+
+  it('a request head too large to read gets an envelope and the connection is closed', async () => {
+    const address = await shop.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = new URL(address)
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => {
+        socket.write(`GET /tools/submit_ajax.ashx?action=get_config&x=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`)
+      })
+      let text = ''
+      socket.on('data', (chunk) => (text += chunk.toString('utf8')))
+      socket.on('end', () => resolve(text))
+      socket.on('error', reject)
+    })
+    const [head = '', body = ''] = answer.split('\r\n\r\n')
+    expect(head).toMatch(/^HTTP\/1\.1 431 /)
+    expect(head.toLowerCase()).toContain('connection: close')
+    expect(JSON.parse(body)).toMatchObject({ status: 0, msg: '请求地址或请求头过长' })
+  })
+})
+
+describe('the client address behind a proxy', () => {
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.2, 10.1.0.0/16', ['10.0.0.2', '10.1.0.0/16']],
+    ['loopback', ['loopback']],
+  ])('TRUST_PROXY=%j trusts %j', (value, trusted) => {
+    expect(trustProxyFrom(value)).toEqual(trusted)
+  })
+
+  it.each(['true', 'proxy.example'])('TRUST_PROXY=%j is refused at start', (value) => {
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/)
+  })
+
+  it.each([
+    ['one hop', 1],
+    ['the proxy’s address', ['127.0.0.1']],
+  ] as const)('is the one our proxy saw (%s): a forwarded-for chain the client wrote does not dodge the per-address SMS cap', async (_, trustProxy) => {
+    const behind = await testShop({ trustProxy: trustProxy === 1 ? 1 : [...trustProxy], perIpDaily: 2 })
+    try {
+      const send = (spoofed: string) =>
+        behind.app.inject({
+          url: `/tools/user_ajax.ashx?action=user_verify_smscode&phone=${newPhone()}`,
+          headers: { 'x-forwarded-for': `${spoofed}, 203.0.113.9` },
+          remoteAddress: '127.0.0.1',
+        })
+      const replies = [await send('1.1.1.1'), await send('1.1.1.2'), await send('1.1.1.3')]
+      expect(replies.map((r) => r.json<{ status: number }>().status)).toEqual([1, 1, 0])
+      const ips = await behind.database.db.selectFrom('sms_code').select('ip').distinct().execute()
+      expect(ips).toEqual([{ ip: '203.0.113.9' }])
+    } finally {
+      await behind.close()
+    }
+  })
+})
+
