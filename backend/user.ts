@@ -193,6 +193,8 @@ export function userActions(help: Help) {
   return {
     user_verify_smscode: (p: { phone: string }): Promise<Done> => getEnvelope('user_verify_smscode', p),
     user_login: (p: { phone: string; yzm: string }) => get<number>('user_login', p),
+    /** Ends the browser's session on the server and clears its cookie (the hub's sign-out). */
+    user_logout: (): Promise<Done> => getEnvelope('user_logout', {}),
     get_user: (p: UserOnly) => get<{ user_model: UserModel }>('get_user', p),
     update_users: (p: ProfileUpdate): Promise<Done> => postEnvelope('update_users', p),
     get_users_home: (p: UserOnly) => get<HousingInfo>('get_users_home', p),

@@ -123,6 +123,40 @@ describe('sending codes', () => {
     }
   })
 
+  describe('one number written with a prefix', () => {
+    const forms = (phone: string) => [phone, `0${phone}`, `86${phone}`, `17951${phone}`]
+
+    it('is one account, whichever form the code was asked for and typed with', async () => {
+      const phone = newPhone()
+      const ids: number[] = []
+      for (const [i, form] of forms(phone).entries()) {
+        expect((await send(form)).status).toBe(1)
+        const code = lastCode(shop, phone)
+        const r = await login(forms(phone)[(i + 1) % 4] ?? phone, code)
+        expect(r.status).toBe(1)
+        ids.push(r.data_json as number)
+        shop.advance(61_000)
+      }
+      expect(new Set(ids).size).toBe(1)
+      const accounts = await shop.database.db.selectFrom('app_user').select('phone').where('phone', 'like', `%${phone}`).execute()
+      expect(accounts).toEqual([{ phone }])
+      const bonuses = await shop.database.db.selectFrom('points_entry').select('id').where('user_id', '=', ids[0] ?? 0).where('content', '=', '新人注册红包').execute()
+      expect(bonuses).toHaveLength(1)
+    })
+
+    it('shares the resend wait and the daily cap of the number', async () => {
+      const phone = newPhone()
+      expect((await send(phone)).status).toBe(1)
+      expect((await send(`86${phone}`)).msg).toMatch(/^验证码发送过于频繁/)
+      for (let i = 1; i < 10; i++) {
+        shop.advance(61_000)
+        expect((await send(forms(phone)[i % 4] ?? phone)).status).toBe(1)
+      }
+      shop.advance(61_000)
+      expect(await send(`0${phone}`)).toMatchObject({ status: 0, msg: '该手机号今日获取验证码次数已达上限' })
+    })
+  })
+
   it.each(['', '1380013800', '15412345678', '+8613800138000', '138 0013 8000'])('refuses the number %j without sending', async (phone) => {
     expect(await send(phone)).toMatchObject({ status: 0 })
   })
@@ -164,6 +198,23 @@ describe('the session cookie', () => {
     expect((await user.get('user_ajax', 'get_user')).status).toBe(1)
     shop.advance(31 * 24 * 3600_000)
     expect((await user.get('user_ajax', 'get_user')).msg).toBe('请登录')
+  })
+
+  it('ends with the sign-out: the session is gone from the database and the cookie is cleared', async () => {
+    const user = await signIn(shop)
+    const other = await signIn(shop)
+    const r = await shop.app.inject({ url: '/tools/user_ajax.ashx?action=user_logout', headers: { cookie: `${SESSION_COOKIE}=${user.cookie}` } })
+    expect(r.json()).toMatchObject({ status: 1, msg: '已退出登录' })
+    const cleared = r.cookies.find((c) => c.name === SESSION_COOKIE)
+    expect(cleared).toMatchObject({ value: '', httpOnly: true, sameSite: 'Strict', path: '/' })
+    expect(cleared?.expires?.getTime()).toBeLessThan(Date.now())
+    // the token the browser had, replayed, opens nothing
+    expect((await user.get('user_ajax', 'get_user')).msg).toBe('请登录')
+    expect((await other.get('user_ajax', 'get_user')).status).toBe(1)
+    expect(await shop.database.db.selectFrom('user_session').select('user_id').execute()).toEqual([{ user_id: other.id }])
+    // signing out again, or without any session, is no error
+    expect((await call(shop.app, 'user_ajax', 'user_logout', {}, { cookie: user.cookie })).status).toBe(1)
+    expect((await call(shop.app, 'user_ajax', 'user_logout')).status).toBe(1)
   })
 
   it('is replaced by a login from the same browser: the old token no longer works', async () => {

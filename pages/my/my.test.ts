@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createHarness, fail, ok, settle } from '../../platform/fake'
-import page from './my'
+import page, { SIGN_OUT_WAIT_MS } from './my'
 
 import type { UserModel } from '../../backend/user'
 
@@ -81,8 +81,9 @@ describe('account hub', () => {
     expect(labels(p)).toContain('我要入驻')
   })
 
-  it('signs out only after confirming: clears all storage and switches home', async () => {
+  it('signs out only after confirming: ends the session on the server, clears all storage and switches home', async () => {
     const { h, p } = await hub({ id: 7 })
+    const logout = h.backend.hold('user_logout')
     h.storage.set('user_address', { id: 1, name: 'a', phone: '', city: '', city_code: '', address: '', is_default: 1 })
     h.storage.set('confirm_order_list', [])
 
@@ -97,12 +98,34 @@ describe('account hub', () => {
     h.modals[1].answer(true)
     await settle()
     expect(p.signedIn()).toBe(false)
+    // the server is asked first, while the storage still holds the user
+    expect(h.backend.calls('user_logout')).toHaveLength(1)
+    expect(h.rawStorage.data.size).toBe(4)
+    logout[0]?.reply(ok(''))
+    await settle()
     expect(h.rawStorage.data.size).toBe(0)
     expect(h.nav).toEqual([{ op: 'switchTab', target: '/pages/index/index' }])
 
     p.onShow()
     await settle()
     expect(p.signedIn()).toBe(false)
+  })
+
+  it('signs out also when the server cannot be reached, after a short wait', async () => {
+    vi.useFakeTimers()
+    try {
+      const { h, p } = await hub({ id: 7 })
+      h.backend.on('user_logout', fail('获取失败'))
+      void p.clear_user()
+      h.modals[0].answer(true)
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1)
+      expect(h.rawStorage.data.size).toBe(2)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(h.rawStorage.data.size).toBe(0)
+      expect(h.nav).toEqual([{ op: 'switchTab', target: '/pages/index/index' }])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('ignores a refresh that answers after sign-out', async () => {

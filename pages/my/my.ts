@@ -46,6 +46,9 @@ export const PERSONAL_LINKS = [
   { label: '房屋信息', target: '../housing_information/housing_information', icon: 'house' },
 ] as const
 
+/** How long the sign-out waits for the server to end the session. */
+export const SIGN_OUT_WAIT_MS = 3000
+
 export default definePage((ctx) => {
   const state = reactive({ user_model: {} as Partial<UserModel> })
 
@@ -83,6 +86,9 @@ export default definePage((ctx) => {
       if (!confirmed) return
       refreshes.drop()
       state.user_model = {}
+      // the server ends the session first; a request that fails never settles, so the
+      // sign-out waits for it a moment only and happens also when the server is out of reach
+      await Promise.race([ctx.api.user_logout(), new Promise((resolve) => setTimeout(resolve, SIGN_OUT_WAIT_MS))])
       ctx.storage.clear()
       ctx.switchTab('/pages/index/index')
     },

@@ -4,7 +4,7 @@ import { deleteAddress, findAddress, listAddresses, saveAddress } from '../domai
 import { claimable, claimCoupon, userCoupons } from '../domain/coupons'
 import { logIn, sendLoginCode } from '../domain/login'
 import { plusSavings } from '../domain/payments'
-import { isMobile } from '../domain/phone'
+import { canonicalPhone } from '../domain/phone'
 import { addToCart, buyNowLine, cartLines, joinGroupBuy, removeCartLine, stepCartLine } from '../domain/purchase'
 import * as appointments from '../domain/appointments'
 import * as applications from '../domain/entryApplications'
@@ -17,7 +17,7 @@ import { refuse } from '../domain/refusal'
 import { answer } from '../protocol/envelope'
 import * as p from '../protocol/params'
 import { defineAction, type ActionTable } from '../protocol/registry'
-import { LOGIN_REQUIRED, startSession } from '../protocol/session'
+import { endSession, LOGIN_REQUIRED, startSession } from '../protocol/session'
 import { dataKey } from '../services/secrets'
 import { smsGateway } from '../services/sms'
 import { saveImageUpload } from '../services/uploads'
@@ -49,8 +49,8 @@ export const userActions: ActionTable = {
   user_verify_smscode: defineAction({
     method: 'GET',
     params: { phone: p.text(20) },
-    run: async (ctx, { phone }) => {
-      if (!isMobile(phone)) refuse('请输入正确的手机号')
+    run: async (ctx, { phone: typed }) => {
+      const phone = canonicalPhone(typed) ?? refuse('请输入正确的手机号')
       const limits = { perPhoneDaily: ctx.config.sms.perPhoneDaily, perIpDaily: ctx.config.sms.perIpDaily }
       await sendLoginCode(ctx.db, smsGateway(ctx.config.sms), smsKey(ctx), { phone, ip: ctx.ip, now: now(ctx), limits })
       return answer('', '验证码已发送')
@@ -60,12 +60,22 @@ export const userActions: ActionTable = {
   user_login: defineAction({
     method: 'GET',
     params: { phone: p.text(20), yzm: p.text(10) },
-    run: async (ctx, { phone, yzm }) => {
-      if (!isMobile(phone)) refuse('请输入正确的手机号')
+    run: async (ctx, { phone: typed, yzm }) => {
+      const phone = canonicalPhone(typed) ?? refuse('请输入正确的手机号')
       if (!/^\d{6}$/.test(yzm)) refuse('您输入的手机验证码与系统的不一致')
       const userId = await logIn(ctx.db, smsKey(ctx), phone, yzm, now(ctx))
       await startSession(ctx, userId)
       return answer(userId, '登录成功')
+    },
+  }),
+
+  // the account hub's sign-out; it ends whatever session the browser holds, so it needs none
+  user_logout: defineAction({
+    method: 'GET',
+    params: {},
+    run: async (ctx) => {
+      await endSession(ctx)
+      return answer('', '已退出登录')
     },
   }),
 

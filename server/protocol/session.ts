@@ -40,6 +40,9 @@ export const cookieSessions: SessionResolver = async (ctx) => {
   return row?.user_id ?? null
 }
 
+/** The session cookie's attributes: HttpOnly, SameSite=Strict, Secure on https. */
+const cookieOptions = (ctx: ActionContext) => ({ path: '/', httpOnly: true, sameSite: 'strict' as const, secure: ctx.request.protocol === 'https' })
+
 /**
  * Signs the browser in as `userId`: a new token replaces the one it had, in
  * the cookie and in the database. Expired sessions are swept on the way.
@@ -56,11 +59,13 @@ export async function startSession(ctx: ActionContext, userId: number): Promise<
       .values({ token_hash: tokenHash(token), user_id: userId, created_at: now, expires_at: now + SESSION_LIFETIME })
       .execute()
   })
-  ctx.reply.setCookie(SESSION_COOKIE, token, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: ctx.request.protocol === 'https',
-    maxAge: SESSION_LIFETIME / 1000,
-  })
+  ctx.reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(ctx), maxAge: SESSION_LIFETIME / 1000 })
 }
+
+/** Signs the browser out: its session ends in the database and its cookie is cleared. */
+export async function endSession(ctx: ActionContext): Promise<void> {
+  const token = cookieToken(ctx)
+  if (token !== null) await ctx.db.deleteFrom('user_session').where('token_hash', '=', tokenHash(token)).execute()
+  ctx.reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx))
+}
+
