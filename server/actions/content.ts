@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { budgetProblem } from '../domain/budget'
-import { bestSellers, flashSaleGoods, goodsDetailsJson, goodsEvaluations, listGoodsJson } from '../domain/goods'
+import { bestSellers, flashSaleGoods, goodsDetailsJson, goodsEvaluations, listGoodsJson, LIST_TOPICS } from '../domain/goods'
 import { GOODS_GROUPS, SORT_ORDERS } from '../domain/goodsListing'
 import * as showcase from '../domain/showcase'
 import { refuse } from '../domain/refusal'
@@ -48,7 +48,7 @@ export const contentActions: ActionTable = {
       space_id: p.filterId().default(0),
       page: p.page().default(1),
     },
-    // a list page depends on the data alone: visitors may be given it again until the data changes
+    // a list page depends on the data alone: anyone may be given it again until the goods change
     run: async (ctx, q) =>
       new Serialized(await listGoodsJson(
         ctx.database,
@@ -65,7 +65,7 @@ export const contentActions: ActionTable = {
           space_id: q.space_id,
         },
         q.page,
-      ), Infinity),
+      ), { until: Infinity, topics: LIST_TOPICS }),
   }),
 
   get_goods_model: defineAction({
@@ -75,7 +75,7 @@ export const contentActions: ActionTable = {
       // the user's own marks are shown only to that user's session
       const viewer = user_id > 0 && (await ctx.signedInUser()) === user_id ? user_id : 0
       const details = await goodsDetailsJson(ctx.database, ctx.url, ctx.origin, goods_id, { userId: viewer }, ctx.now().getTime())
-      return details === undefined ? refuse('商品不存在或已下架') : new Serialized(details.json, details.publicUntil)
+      return details === undefined ? refuse('商品不存在或已下架') : new Serialized(details.json, details.keep)
     },
   }),
 

@@ -1,5 +1,6 @@
 import type { ContentTables } from './tables/content'
 import type { AccountTables } from './tables/account'
+import type { ChangeTables } from './tables/changes'
 
 /** The whole database as Kysely sees it: every table file adds its interfaces here. */
-export interface Database extends ContentTables, AccountTables {}
+export interface Database extends ContentTables, AccountTables, ChangeTables {}

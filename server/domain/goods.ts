@@ -1,6 +1,7 @@
 import { SqliteAdapter, sql } from 'kysely'
 import type { DatabaseHandle, Db } from '../db/connection'
 import { cached, cachedJson } from '../db/cache'
+import type { Topic } from '../db/changes'
 import { getSetting } from '../db/settings'
 import { flashSaleState, isRunning, NO_FLASH_SALE, unitPrice, type FlashSaleState, type FlashSaleWindow } from './flashSale'
 import { GROUP_BUY, likePattern, listConditions, searchMatch, sortColumns, walkListOrder, type GoodsFilter, type ListCondition } from './goodsListing'
@@ -8,6 +9,9 @@ import { yuan } from './money'
 import { pageCount, pageOf, pageOffset, PAGE_SIZE, type Paged } from './paging'
 
 type Url = (stored: string) => string
+
+/** What every goods list is made of (db/changes.ts). */
+export const LIST_TOPICS: readonly Topic[] = ['goods']
 
 export interface GoodsSummary {
   id: number
@@ -64,7 +68,7 @@ export async function runningSale(db: Db, now: number): Promise<(FlashSaleWindow
 
 /** One page of a goods list as JSON text, kept until the data changes. */
 export async function listGoodsJson(database: DatabaseHandle, url: Url, origin: string, filter: GoodsFilter, page: number): Promise<string> {
-  return cachedJson(database, `goods_list|${origin}|${JSON.stringify(filter)}|${page}`, () => listGoods(database, url, filter, page))
+  return cachedJson(database, `goods_list|${origin}|${JSON.stringify(filter)}|${page}`, LIST_TOPICS, () => listGoods(database, url, filter, page))
 }
 
 const SUMMARY_COLUMNS = ['id', 'img', 'title', 'describe', 'price', 'sales', 'crowdfunding_apply'] as const
@@ -121,7 +125,7 @@ export async function listGoods(database: DatabaseHandle, url: Url, filter: Good
   const pattern = likePattern(filter.title)
   const match = hasSearchIndex(db) ? searchMatch(filter.title, conditions) : null
   // counts do not depend on the page nor on the order: kept once per filter
-  const countOf = (f: GoodsFilter, count: () => Promise<number>) => cached(database, `goods_count|${JSON.stringify({ ...f, sort: 0 })}`, count)
+  const countOf = (f: GoodsFilter, count: () => Promise<number>) => cached(database, `goods_count|${JSON.stringify({ ...f, sort: 0 })}`, LIST_TOPICS, count)
   const countRows = async (p: string | null) => {
     const row = await listQuery(db, conditions, p).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
     return Number(row?.n ?? 0)
@@ -245,8 +249,11 @@ export interface Viewer {
   userId: number
 }
 
+/** What the details of one goods are made of (the topics of db/changes.ts). */
+export const detailsTopics = (goodsId: number): Topic[] => [`goods:${goodsId}`, 'setting', 'flash_sale']
+
 async function detailsBase(database: DatabaseHandle, url: Url, origin: string, goodsId: number, now: number) {
-  const base = await cached(database, `goods_model|${origin}|${goodsId}`, () => staticDetails(database.db, url, origin, goodsId, now))
+  const base = await cached(database, `goods_model|${origin}|${goodsId}`, detailsTopics(goodsId), () => staticDetails(database.db, url, origin, goodsId, now))
   if (base === undefined) return undefined
   // the cached session may have ended since: look again once it is over
   const sale = base.sale !== undefined && base.sale.ends_at <= now ? await saleOfGoods(database.db, goodsId, now) : base.sale
@@ -277,10 +284,19 @@ function assembleDetails(base: StaticDetails, sale: (FlashSaleWindow & { price: 
   }
 }
 
+/** The marks that end the details of a visitor, which a signed-in user's replace. */
+const VISITOR_MARKS = '"is_collection":1,"is_crowd":1}'
+
+function withMarks(json: string, marks: ViewerMarks): string {
+  if (!json.endsWith(VISITOR_MARKS)) throw new Error('goods details must end with the viewer marks')
+  return `${json.slice(0, -VISITOR_MARKS.length)}"is_collection":${marks.userCollection ? 2 : 1},"is_crowd":${marks.userCrowd ? 2 : 1}}`
+}
+
 /**
  * The goods details as JSON text. What nobody signed in sees is the same for
  * everyone until the data changes (or, during a flash sale, until the next
- * second of the countdown), so its text is kept.
+ * second of the countdown), so its text is kept; a signed-in user gets the
+ * same text with their own marks at the end.
  */
 export async function goodsDetailsJson(
   database: DatabaseHandle,
@@ -289,14 +305,15 @@ export async function goodsDetailsJson(
   goodsId: number,
   viewer: Viewer,
   now: number,
-): Promise<{ json: string; publicUntil?: number } | undefined> {
+): Promise<{ json: string; keep?: { until: number; topics: Topic[] } } | undefined> {
   const found = await detailsBase(database, url, origin, goodsId, now)
   if (found === undefined) return undefined
   const { base, sale, coming } = found
-  if (viewer.userId > 0) return { json: JSON.stringify(assembleDetails(base, sale, await viewerState(database.db, goodsId, viewer.userId), now)) }
   const secondsLeft = sale === undefined ? 'none' : String(Math.ceil((sale.ends_at - now) / 1000))
-  const json = await cachedJson(database, `goods_model|${origin}|${goodsId}|${secondsLeft}`, () => Promise.resolve(assembleDetails(base, sale, NOBODY, now)))
-  return { json, publicUntil: detailsUnchangedUntil(coming, now) }
+  const topics = detailsTopics(goodsId)
+  const json = await cachedJson(database, `goods_model|${origin}|${goodsId}|${secondsLeft}`, topics, () => Promise.resolve(assembleDetails(base, sale, NOBODY, now)))
+  if (viewer.userId > 0) return { json: withMarks(json, await viewerState(database.db, goodsId, viewer.userId)) }
+  return { json, keep: { until: detailsUnchangedUntil(coming, now), topics } }
 }
 
 interface ViewerMarks {

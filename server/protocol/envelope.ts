@@ -30,24 +30,32 @@ export function answer(data: unknown, msg: string): Answer {
 }
 
 /**
+ * How a reply that any visitor asking the same gets may be kept whole: until `until`
+ * (epoch ms, Infinity for "until the data changes") and while no write touches its
+ * `topics` (db/changes.ts).
+ */
+export interface Keep {
+  until: number
+  topics: readonly string[]
+}
+
+/**
  * A payload already turned into JSON, for hot content whose text is cached:
  * serialising a large payload costs more than the rest of the request.
- * `publicUntil` (epoch ms, Infinity for "until the data changes") says that any
- * visitor asking the same thing gets the same reply until then, so the whole
- * reply may be kept; without it the reply is not kept.
+ * With `keep` the whole reply may be kept; without it the reply is not kept.
  */
 export class Serialized {
   constructor(
     readonly json: string,
-    readonly publicUntil?: number,
+    readonly keep?: Keep,
   ) {}
 }
 
-/** A finished success reply as text, with how long a visitor may be given it again. */
+/** A finished success reply as text, with how it may be kept for the next visitor. */
 export class TextReply {
   constructor(
     readonly text: string,
-    readonly publicUntil?: number,
+    readonly keep?: Keep,
   ) {}
 }
 

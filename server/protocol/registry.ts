@@ -44,7 +44,7 @@ export function defineAction<S extends ParamShape>(spec: ActionSpec<S>): Action 
         if (signedIn === null || typeof sentId !== 'number' || sentId !== signedIn) return failure(LOGIN_REQUIRED)
       }
       const result = await spec.run(ctx, parsed.value)
-      if (result instanceof Serialized) return new TextReply(successText(result.json), result.publicUntil)
+      if (result instanceof Serialized) return new TextReply(successText(result.json), result.keep)
       return result instanceof Answer ? success(result.data, result.msg) : success(result)
     },
   }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { detailsUnchangedUntil } from '../domain/goods'
 import { call, signIn, testShop, type TestShop } from '../testkit'
@@ -47,7 +48,20 @@ describe('replies kept for visitors', () => {
     expect((await details(3)).title).toBe('改名后的商品')
   })
 
-  it('are never given to a request with a session: a user sees their own marks', async () => {
+  it('give signed-in users the public content kept for everyone', async () => {
+    const [a, b] = [await signIn(shop), await signIn(shop)]
+    const list = async (cookie: string) =>
+      (await call(shop.app, 'submit_ajax', 'get_goods_list', { goods_type: 99, page: 1 }, { cookie })).data_json as { dy_list: { id: number; title: string }[] }
+    const first = await list(a.cookie)
+    const id = first.dy_list[0]?.id ?? 0
+    // a change that the lists are not told of shows which replies are the kept one
+    await sql`drop trigger change_goods_listed`.execute(shop.database.db)
+    await shop.database.db.updateTable('goods').set({ title: '悄悄改名' }).where('id', '=', id).execute()
+    expect(await list(b.cookie)).toEqual(first)
+    expect((await details(id, b.cookie, b.id)).title).toBe('悄悄改名')
+  })
+
+  it('are never made from the session: a user sees their own marks', async () => {
     const user = await signIn(shop)
     expect((await user.get('user_ajax', 'add_users_collection', { goods_id: 4 })).status).toBe(1)
     // a visitor asks with the same id in the query, and the reply is kept

@@ -3,6 +3,7 @@ import * as content from './001_content'
 import * as account from './002_account'
 import * as goodsSearch from './003_goods_search'
 import * as safeguards from './004_safeguards'
+import * as changeTopics from './005_change_topics'
 
 /**
  * Every migration, in the order they run. Add a new file `NNN_name.ts` next to
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '002_account': account,
   '003_goods_search': goodsSearch,
   '004_safeguards': safeguards,
+  '005_change_topics': changeTopics,
 }
