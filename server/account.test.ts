@@ -1,5 +1,7 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addressOf, anyGoods, placeOrder, setStock } from './testkit/shopping'
+import { addressOf, anyGoods, orderOf, pay, placeOrder, setStock } from './testkit/shopping'
 import { call, signIn, testShop, type SignedIn, type TestShop } from './testkit'
 
 let shop: TestShop
@@ -250,6 +252,34 @@ describe('profile and avatar', () => {
 
   it('requires a nickname', async () => {
     expect(await saveProfile({ name: '' })).toMatchObject({ status: 0, msg: '请输入昵称' })
+  })
+
+  describe('replaced avatars', () => {
+    const folder = () => path.join(shop.dataDir, 'uploads', 'avatar')
+    const onDisk = () => (fs.existsSync(folder()) ? fs.readdirSync(folder()) : [])
+    const fileOf = (url: string) => path.basename(new URL(url).pathname)
+    const picture = (n: number) => dataUrl(Buffer.concat([Buffer.from(PICTURES.png), Buffer.alloc(1024 * 1024, n)]))
+
+    it('do not pile up: after 20 uploads of 1 MiB only the one shown is on disk', async () => {
+      for (let i = 0; i < 20; i++) expect((await saveProfile({ tx_base: picture(i) })).status).toBe(1)
+      expect(onDisk()).toEqual([fileOf(await avatar())])
+    })
+
+    it('stay while an evaluation still shows them', async () => {
+      await saveProfile({ tx_base: picture(1) })
+      const reviewed = await avatar()
+      const g = await anyGoods(shop)
+      const no = await placeOrder(user, [{ ...g, goods_count: 1 }], await addressOf(user))
+      await pay(shop, user, no)
+      const id = (await orderOf(user, no)).id
+      await user.get('order_ajax', 'sign_order', { id })
+      expect((await user.post('order_ajax', 'evaluate_order', { id, evaluate_list: '[]' })).status).toBe(1)
+      await saveProfile({ tx_base: picture(2) })
+      const between = await avatar()
+      await saveProfile({ tx_base: picture(3) })
+      expect(onDisk().sort()).toEqual([fileOf(reviewed), fileOf(await avatar())].sort())
+      expect(onDisk()).not.toContain(fileOf(between))
+    })
   })
 
   it('saves and loads the housing information', async () => {

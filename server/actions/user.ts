@@ -10,6 +10,7 @@ import * as appointments from '../domain/appointments'
 import * as applications from '../domain/entryApplications'
 import { discountTenths, isMember, plusPlan, pointsRules } from '../domain/shopRules'
 import { shopTime } from '../domain/clock'
+import { pictureInUse } from '../domain/storedPictures'
 import { userModel } from '../domain/users'
 import { yuan } from '../domain/money'
 import type { ActionContext } from '../protocol/context'
@@ -20,7 +21,7 @@ import { defineAction, type ActionTable } from '../protocol/registry'
 import { endSession, LOGIN_REQUIRED, startSession } from '../protocol/session'
 import { dataKey } from '../services/secrets'
 import { smsGateway } from '../services/sms'
-import { saveImageUpload } from '../services/uploads'
+import { removeUpload, saveImageUpload } from '../services/uploads'
 
 /** For the few lists that strangers may see too: user 0 is a visitor, any other id must be the session's. */
 async function visitorOrSelf(ctx: ActionContext, userId: number): Promise<number> {
@@ -43,6 +44,11 @@ const choice = {
 /** Uploads the picture of a form when one was picked; a local path sent alongside is never stored. */
 const upload = (ctx: ActionContext, folder: 'avatar' | 'certificate', txBase: string) => () =>
   txBase === '' ? Promise.resolve(null) : saveImageUpload(ctx.config.dataDir, folder, txBase)
+
+/** A replaced picture's file goes once no record shows it, so old avatars do not pile up. */
+async function discard(ctx: ActionContext, replaced: string | null): Promise<void> {
+  if (replaced !== null && !(await pictureInUse(ctx.db, replaced))) await removeUpload(ctx.config.dataDir, replaced)
+}
 
 /** Actions of "/tools/user_ajax.ashx". */
 export const userActions: ActionTable = {
@@ -100,7 +106,7 @@ export const userActions: ActionTable = {
     },
     user: true,
     run: async (ctx, f) => {
-      await account.saveProfile(ctx.db, f.user_id, f, upload(ctx, 'avatar', f.tx_base))
+      await discard(ctx, await account.saveProfile(ctx.db, f.user_id, f, upload(ctx, 'avatar', f.tx_base)))
       return answer('', '保存成功')
     },
   }),
@@ -375,7 +381,7 @@ export const userActions: ActionTable = {
     },
     user: true,
     run: async (ctx, f) => {
-      await applications.saveDesignerApplication(ctx.db, f.user_id, f.id, f, upload(ctx, 'certificate', f.tx_base), now(ctx))
+      await discard(ctx, await applications.saveDesignerApplication(ctx.db, f.user_id, f.id, f, upload(ctx, 'certificate', f.tx_base), now(ctx)))
       return answer('', '提交成功，请等待审核')
     },
   }),

@@ -4,6 +4,7 @@ import { POINTS_EXPENSE, POINTS_INCOME } from './ledger'
 import { yuan } from './money'
 import { pageOf } from './paging'
 import { refuse } from './refusal'
+import { replacedPicture } from './storedPictures'
 
 type Url = (stored: string) => string
 
@@ -25,11 +26,15 @@ export function profileProblem(p: ProfileInput): string | null {
   return null
 }
 
-/** Saves the profile; the avatar changes only with an uploaded picture (`avatar`, a stored path). */
-export async function saveProfile(db: Db, userId: number, input: ProfileInput, avatar: () => Promise<string | null>): Promise<void> {
+/**
+ * Saves the profile; the avatar changes only with an uploaded picture (`avatar`, a stored path).
+ * Answers the avatar it replaced, if any.
+ */
+export async function saveProfile(db: Db, userId: number, input: ProfileInput, avatar: () => Promise<string | null>): Promise<string | null> {
   const problem = profileProblem(input)
   if (problem !== null) refuse(problem)
   const picture = await avatar()
+  const before = await db.selectFrom('app_user').select('head_portrait').where('id', '=', userId).executeTakeFirst()
   await db
     .updateTable('app_user')
     .set({
@@ -42,6 +47,7 @@ export async function saveProfile(db: Db, userId: number, input: ProfileInput, a
     })
     .where('id', '=', userId)
     .execute()
+  return replacedPicture(before?.head_portrait, picture)
 }
 
 export interface HomeInput {

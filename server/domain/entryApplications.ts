@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection'
 import { isMobile } from './phone'
 import { refuse } from './refusal'
+import { replacedPicture } from './storedPictures'
 
 type Url = (stored: string) => string
 
@@ -91,7 +92,10 @@ export async function managerApplication(db: Db, userId: number) {
   return { is_view: 2, model }
 }
 
-/** Sends or sends again the designer application; `certificate` is a new upload's path or null to keep the stored one. */
+/**
+ * Sends or sends again the designer application; `certificate` is a new upload's path or null
+ * to keep the stored one. Answers the certificate picture it replaced, if any.
+ */
 export async function saveDesignerApplication(
   db: Db,
   userId: number,
@@ -99,13 +103,14 @@ export async function saveDesignerApplication(
   form: DesignerForm,
   certificate: () => Promise<string | null>,
   now: number,
-): Promise<void> {
+): Promise<string | null> {
   const problem = designerProblem(form)
   if (problem !== null) refuse(problem)
   const stored = await db.selectFrom('designer_application').select(['id', 'status', 'certificate_img']).where('user_id', '=', userId).executeTakeFirst()
   const refusal = resendProblem(stored, sentId)
   if (refusal !== null) refuse(refusal)
-  const picture = (await certificate()) ?? stored?.certificate_img ?? ''
+  const uploaded = await certificate()
+  const picture = uploaded ?? stored?.certificate_img ?? ''
   const fields = {
     name: form.name.trim(),
     age: form.age.trim(),
@@ -124,6 +129,7 @@ export async function saveDesignerApplication(
     .values({ user_id: userId, ...fields, addtime: now })
     .onConflict((oc) => oc.column('user_id').doUpdateSet(fields).where('designer_application.status', '!=', ACCEPTED))
     .execute()
+  return replacedPicture(stored?.certificate_img, uploaded)
 }
 
 export async function saveManagerApplication(db: Db, userId: number, sentId: number, form: ManagerForm, now: number): Promise<void> {

@@ -49,3 +49,11 @@ export async function saveImageUpload(dataDir: string, folder: 'avatar' | 'certi
   await fs.writeFile(path.join(dir, name), image.bytes, { flag: 'wx' })
   return `/uploads/${folder}/${name}`
 }
+
+const UPLOADED = /^\/uploads\/(avatar|certificate)\/[0-9a-f]{32}\.(png|jpg|webp|gif)$/
+
+/** Removes an uploaded picture's file; paths that are not uploads of ours are left alone. */
+export async function removeUpload(dataDir: string, stored: string): Promise<void> {
+  if (!UPLOADED.test(stored)) return
+  await fs.rm(path.join(dataDir, stored), { force: true })
+}
