@@ -100,9 +100,9 @@ describe('order confirmation amounts', () => {
   })
 
   it.each([
-    ['lines with freight', twoLines, '20'],
-    ['lines without freight', [line(1, 19.9, 3, 0)], '包邮'],
-  ])('the freight line of %s reads %s', async (_case, lines, shown) => {
+    ['lines with freight', '20', twoLines],
+    ['lines without freight', '包邮', [line(1, 19.9, 3, 0)]],
+  ])('the freight line of %s reads %s', async (_case, shown, lines) => {
     const { p } = await confirm({ lines })
     expect(p.freightText()).toBe(shown)
   })
