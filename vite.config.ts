@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { extname, join, normalize, resolve } from 'node:path'
-import type { Plugin } from 'vite'
+import { minifySync, transformWithOxc, type Plugin } from 'vite'
 
 const STATIC_DIR = resolve(import.meta.dirname, 'static')
 const STATIC_TYPES: Record<string, string> = {
@@ -82,11 +82,37 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * index.html starts the home page's load chain in a Worker before the app's script has arrived
+ * (platform/web/homeChain.ts, written into the page where it says <!-- home-chain -->): a script
+ * of its own would cost a round trip first.
+ */
+function homeChainScript(): Plugin {
+  const file = resolve(import.meta.dirname, 'platform/web/homeChain.ts')
+  let backendUrl = ''
+  return {
+    name: 'home-chain-script',
+    configResolved(config) {
+      backendUrl = (config.env.VITE_BACKEND_URL ?? '').replace(/\/+$/, '')
+    },
+    async transformIndexHtml(html) {
+      const { code } = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })
+      // the file imports nothing, so without its exports it runs as a plain script
+      const plain = code.replace(/^export\s+/gm, '')
+      const worker = minifySync('home-chain-worker.js', `(() => {\n${plain}\nserveHomeChain(self)\n})()`).code
+      const base = `${JSON.stringify(backendUrl)} || location.origin`
+      const start = minifySync('home-chain.js', `(() => {\n${plain}\nwindow.__zaHomeChain = startHomeChain(${JSON.stringify(worker)}, ${base})\n})()`).code
+      return html.replace('<!-- home-chain -->', `<script>${start.replace(/<\//g, '<\\/')}</script>`)
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     // Templates name the fixed artwork by its served address (./static/…), so Vue leaves URLs alone.
     vue({ template: { transformAssetUrls: { tags: {} } } }),
     staticArtwork(),
+    homeChainScript(),
     iconFontFile(),
     precompress(),
     // Vant components used in templates are imported with their own styles only.

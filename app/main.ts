@@ -2,6 +2,7 @@ import { createApp, markRaw } from 'vue'
 import 'vant/es/style/base.css'
 import './theme.css'
 import { createWebPlatform } from '../platform/web'
+import { startedChain, withEarlyAnswers } from '../platform/web/earlyAnswers'
 import App from './App.vue'
 import { createServices, pageContext } from './context'
 import { syncHistory } from './history'
@@ -11,7 +12,9 @@ import { createShell, type Shell } from './shell'
 
 // Start-up: one platform, one $help for every page, the page stack, then the home tab.
 const baseUrl = (import.meta.env.VITE_BACKEND_URL || window.location.origin).replace(/\/+$/, '')
-const services = createServices(createWebPlatform(baseUrl), baseUrl)
+const web = createWebPlatform(baseUrl)
+// the home page's first requests are already on their way from index.html: it takes their answers
+const services = createServices({ ...web, http: withEarlyAnswers(web.http, startedChain()) }, baseUrl)
 
 const shell: Shell = createShell(async (path, entry) => {
   const name = findPage(path)?.name ?? ''

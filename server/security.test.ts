@@ -1,5 +1,8 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig, trustProxyFrom } from './config'
 import { SESSION_COOKIE } from './protocol/session'
@@ -25,13 +28,28 @@ describe('the security headers of what a browser shows', () => {
     expect(r.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
   })
 
-  it('the app’s page holds no inline script, which script-src ’self’ would block', () => {
+  it('the app’s source page holds no inline script, which script-src ’self’ would block (the build writes one, allowed below)', () => {
     const page = fs.readFileSync('index.html', 'utf8')
     const scripts = [...page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)]
     expect(scripts.length).toBeGreaterThan(0)
     for (const [, attributes = '', body = ''] of scripts) {
       expect(attributes).toMatch(/\bsrc=/)
       expect(body.trim()).toBe('')
+    }
+  })
+
+  it('the inline script of the built page runs by its hash, and may start a worker; no other inline script may run', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'za-dist-'))
+    const body = '(()=>{window.__started=1})()'
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><head><script>${body}</script><script type="module" src="./assets/index.js"></script></head>`)
+    const built = await testShop({ config: { distDir: dist } })
+    try {
+      const csp = String((await built.app.inject({ url: '/' })).headers['content-security-policy'])
+      const hash = crypto.createHash('sha256').update(body).digest('base64')
+      expect(csp.split(';').map((d) => d.trim())).toEqual(expect.arrayContaining([`script-src 'self' 'sha256-${hash}'`, "worker-src 'self' blob:"]))
+    } finally {
+      await built.close()
+      fs.rmSync(dist, { recursive: true, force: true })
     }
   })
 })

@@ -1,11 +1,13 @@
 import fastifyHelmet from '@fastify/helmet'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { inlineScriptHashes } from './inlineScripts'
 import type { AppDeps } from './options'
 
 /**
  * The headers a browser needs to keep the app safe: a Content-Security-Policy the
- * built app passes (its scripts and styles are files of its own; no inline script),
+ * built app passes (its scripts and styles are files of its own, but for the inline script
+ * that starts the home page's requests in a worker, allowed by its hash),
  * no framing by any page (frame-ancestors, X-Frame-Options), nosniff and a
  * Referrer-Policy. Pictures may come from https (product texts name them); picked
  * pictures are read back through blob: URLs.
@@ -16,7 +18,8 @@ const securityHeaders: FastifyPluginAsync<AppDeps> = async (app, { config }) => 
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(config.distDir)],
+        workerSrc: ["'self'", 'blob:'],
         // Vant and the product texts set style attributes
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
