@@ -1,5 +1,6 @@
 import { createApi } from '../backend/api'
 import { createHelp } from '../backend/client'
+import { watchLoad } from '../backend/loadState'
 import { createAppStorage } from '../backend/storage'
 import type { PageContext } from '../platform/page'
 import type { Platform } from '../platform/types'
@@ -14,16 +15,24 @@ export function createServices(platform: Platform, baseUrl: string) {
 
 export type Services = ReturnType<typeof createServices>
 
-/** A page's context: the shared services, and navigation that acts only while the page is on top. */
+/**
+ * A page's context: the shared services, and navigation that acts only while the page is on top.
+ * The page's requests go through a client that watches its load: a failed load shows in its frame.
+ */
 export function pageContext(services: Services, shell: Shell, entry: StackEntry): PageContext {
   const { platform } = services
+  const load = watchLoad(services.$help, (message) => {
+    // a failure meant for an earlier instance of the page, loaded anew since, is not this one's
+    if (entry.phase === load) entry.failure.value = message
+  })
+  entry.phase = load
   const whileOnTop = (move: () => void) => {
     // a late timer of a page already closed or covered must not move another page
     if (shell.isTop(entry)) move()
   }
   return {
-    $help: services.$help,
-    api: services.api,
+    $help: load.help,
+    api: createApi(load.help),
     storage: services.storage,
     toast: platform.toast,
     modal: platform.modal,

@@ -1,6 +1,8 @@
 import { markRaw, shallowReactive, shallowRef, type ShallowRef } from 'vue'
 import type { PageInstance, Query } from '../platform/page'
 import { ENTRY_PAGE, openTarget, tabTarget } from '../platform/registry'
+import { NO_REPLY_TEXT } from '../backend/client'
+import type { LoadPhase } from '../backend/loadState'
 
 /** Creates the logic instance of a page; the browser loads its chunk, tests give factories directly. */
 export type PageCreator = (path: string, entry: StackEntry) => Promise<PageInstance>
@@ -13,7 +15,16 @@ export interface StackEntry {
   instance: ShallowRef<PageInstance | null>
   /** The page's view, set by whoever loads the page. */
   view: ShallowRef<unknown>
+  /** What failed while the page loaded ('' while nothing did): the frame offers to load it again. */
+  failure: ShallowRef<string>
+  /**
+   * Runs the page's loaded and shown hooks; whoever creates the page sets it, so that a request of
+   * the load that fails can set `failure`. Each load of the page gets its own.
+   */
+  phase: LoadPhase
 }
+
+const NO_PHASE: LoadPhase = { during: (hook) => hook() }
 
 export interface ShellListener {
   /** The top page changed: `pushed` after open, `popped` after back, `replaced` after a tab switch. */
@@ -32,7 +43,15 @@ export function createShell(createPage: PageCreator) {
   const listeners: ShellListener[] = []
 
   function newEntry(path: string, query: Query): StackEntry {
-    return markRaw({ key: nextKey++, path, query, instance: shallowRef<PageInstance | null>(null), view: shallowRef<unknown>(null) })
+    return markRaw({
+      key: nextKey++,
+      path,
+      query,
+      instance: shallowRef<PageInstance | null>(null),
+      view: shallowRef<unknown>(null),
+      failure: shallowRef(''),
+      phase: NO_PHASE,
+    })
   }
 
   function top(): StackEntry {
@@ -53,16 +72,39 @@ export function createShell(createPage: PageCreator) {
     return top() === entry
   }
 
+  const closed = new WeakSet<StackEntry>()
+
   /** Loads a new instance, then delivers loaded and, if it is still on top, shown. */
   async function start(entry: StackEntry): Promise<void> {
-    const instance = await createPage(entry.path, entry)
+    entry.phase = NO_PHASE
+    let instance: PageInstance
+    try {
+      instance = await createPage(entry.path, entry)
+    } catch {
+      // the page's code could not be fetched (offline): the frame offers to try again
+      if (!closed.has(entry)) entry.failure.value = NO_REPLY_TEXT
+      return
+    }
+    if (closed.has(entry)) return
     entry.instance.value = instance
-    instance.onLoad?.({ ...entry.query })
-    if (isTop(entry)) instance.onShow?.()
+    const { phase } = entry
+    phase.during(() => instance.onLoad?.({ ...entry.query }))
+    if (isTop(entry)) phase.during(() => instance.onShow?.())
+  }
+
+  /** A new instance in place of one whose load failed; the page keeps its place in the stack. */
+  function reload(entry: StackEntry) {
+    unload(entry)
+    entry.instance.value = null
+    entry.failure.value = ''
+    void start(entry)
   }
 
   function show(entry: StackEntry) {
-    entry.instance.value?.onShow?.()
+    // shown again after its load failed (back to it, its tab again, back from the background): loaded anew
+    if (entry.failure.value) return reload(entry)
+    const instance = entry.instance.value
+    if (instance) entry.phase.during(() => instance.onShow?.())
   }
 
   function hide(entry: StackEntry) {
@@ -71,6 +113,11 @@ export function createShell(createPage: PageCreator) {
 
   function unload(entry: StackEntry) {
     entry.instance.value?.onUnload?.()
+  }
+
+  function close(entry: StackEntry) {
+    closed.add(entry)
+    unload(entry)
   }
 
   function notify(change: Parameters<ShellListener>[0]) {
@@ -98,7 +145,7 @@ export function createShell(createPage: PageCreator) {
     back(): boolean {
       const closing = state.stack.pop()
       if (!closing) return false
-      unload(closing)
+      close(closing)
       show(top())
       notify('popped')
       return true
@@ -109,7 +156,7 @@ export function createShell(createPage: PageCreator) {
       if (!resolved) return false
       const previous = top()
       const closing = state.stack.splice(0)
-      for (const entry of closing.reverse()) unload(entry)
+      for (const entry of closing.reverse()) close(entry)
       if (!closing.length) hide(previous)
       const known = tabs.has(resolved.path)
       state.tab = resolved.path
@@ -121,6 +168,11 @@ export function createShell(createPage: PageCreator) {
     /** The browser tab came back from the background. */
     resume() {
       show(top())
+    },
+    /** "重新加载", or the network came back: the top page loads anew if its load failed. */
+    retry() {
+      const t = top()
+      if (t.failure.value) reload(t)
     },
     onChange(listener: ShellListener) {
       listeners.push(listener)

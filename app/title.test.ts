@@ -5,7 +5,7 @@ import type { StackEntry } from './shell'
 import { titleText } from './title'
 
 function entry(path: string, instance: PageInstance | null): StackEntry {
-  return { key: 1, path, query: {}, instance: shallowRef(instance), view: shallowRef(null) }
+  return { key: 1, path, query: {}, instance: shallowRef(instance), view: shallowRef(null), failure: shallowRef(''), phase: { during: (hook) => hook() } }
 }
 
 describe('title-bar text', () => {

@@ -19,11 +19,12 @@ export interface Help {
   get_user_id(): number
   alert(text: string, duration?: number | null, mask?: boolean): void
   /**
-   * The same client, whose requests call `onFailed` when they fail (after the failure toast).
-   * A failed request never completes, so this is how a save button learns it may be tapped again;
-   * the watcher belongs to every request made through the returned client, whenever it is made.
+   * The same client, whose requests call `onFailed` with the failure's toast text when they fail
+   * (after the toast). A failed request never completes, so this is how a save button learns it
+   * may be tapped again; the watcher belongs to every request made through the returned client,
+   * whenever it is made.
    */
-  watch(onFailed: () => void): Help
+  watch(onFailed: (message: string) => void): Help
   zz: typeof zz
   zz_number: typeof zz_number
   zz_phone: typeof zz_phone
@@ -56,7 +57,7 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
     toast.show({ text, duration: duration ?? MSG_TIME_DEFAULT, mask })
   }
 
-  async function send<T>(method: 'GET' | 'POST', path: string, params: Params, onFailed: () => void): Promise<Envelope<T>> {
+  async function send<T>(method: 'GET' | 'POST', path: string, params: Params, onFailed: (message: string) => void): Promise<Envelope<T>> {
     const query = encodeParams(params)
     let url = base + path
     let body: string | undefined
@@ -73,7 +74,7 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
       text = (await http.request({ method, url, headers, body, timeoutMs: REQUEST_TIMEOUT_MS })).text
     } catch {
       alert(NO_REPLY_TEXT)
-      onFailed()
+      onFailed(NO_REPLY_TEXT)
       return never()
     }
     let parsed: unknown
@@ -84,18 +85,19 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
     }
     if (!isEnvelope(parsed)) {
       alert(NOT_ENVELOPE_TEXT)
-      onFailed()
+      onFailed(NOT_ENVELOPE_TEXT)
       return never()
     }
     if (!isSuccess(parsed)) {
-      alert(typeof parsed.msg === 'string' ? parsed.msg : String(parsed.msg ?? ''), messageTime(parsed))
-      onFailed()
+      const message = typeof parsed.msg === 'string' ? parsed.msg : String(parsed.msg ?? '')
+      alert(message, messageTime(parsed))
+      onFailed(message)
       return never()
     }
     return parsed as Envelope<T>
   }
 
-  function client(onFailed: () => void): Help {
+  function client(onFailed: (message: string) => void): Help {
     const help: Help = {
       get_ajax: (path, params = {}) => send('GET', path, params, onFailed),
       post_ajax: (path, params = {}) => send('POST', path, params, onFailed),
@@ -114,9 +116,9 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
       },
       alert,
       watch(next) {
-        return client(() => {
-          onFailed()
-          next()
+        return client((message) => {
+          onFailed(message)
+          next(message)
         })
       },
       zz,

@@ -20,10 +20,18 @@ export const fetchHttp: HttpClient = {
 }
 
 const TOAST_CLASS = 'za-toast'
+// whether the toast on screen (if any) blocks touches: a save's message, which stays while its page leaves
+let toastMasked = false
+
+/** Closes a toast that does not block touches: a page's passing word stays with that page. */
+export function closePassingToast() {
+  if (!toastMasked) closeToast()
+}
 
 export const vantToaster: Toaster = {
   show({ text, duration, mask, onShown }) {
     closeToast()
+    toastMasked = Boolean(mask)
     showToast({ message: text, duration, forbidClick: mask, className: TOAST_CLASS })
     // Vant draws the toast as a nameless dialog; for a screen reader it is a status line that is read out.
     void nextTick(() => {

@@ -1,0 +1,63 @@
+import type { Help } from './client'
+import type { Params } from './envelope'
+
+/** Runs a page's load hooks so that the requests they start can be told from those of a tap. */
+export interface LoadPhase {
+  /**
+   * Runs `hook` (loaded, shown): the requests it makes, and the requests made when their answers
+   * arrive (a chain of steps), belong to the page's load until the chain has run out.
+   */
+  during(hook: () => void): void
+}
+
+export interface LoadWatch extends LoadPhase {
+  /** The client the page is given: every request it makes goes through it. */
+  readonly help: Help
+}
+
+/**
+ * Watches a page's load. A failed request never completes, so without this the page would wait
+ * for ever behind a spinner; here a failure of a request that belongs to the load calls
+ * `onFailed` with the failure's toast text, and whoever shows the page can offer to load it again.
+ * Requests of taps made after the load has run out fail as before: a toast and nothing else.
+ */
+export function watchLoad(help: Help, onFailed: (message: string) => void): LoadWatch {
+  let hooks = 0
+  // load requests whose answers, and the steps that run on them, are still to come
+  let open = 0
+  const inLoad = () => hooks > 0 || open > 0
+
+  function track<T>(client: Help, start: (c: Help) => Promise<T>): Promise<T> {
+    if (!inLoad()) return start(client)
+    open++
+    const answer = start(client.watch(onFailed))
+    // The step waiting on the answer runs after it, in the same turn of the event loop, and may
+    // send the next request of the chain: the load is counted open until that turn is over.
+    // A failed request never answers, so its load stays open (the page is then loaded anew).
+    void answer.then(() => setTimeout(() => open--, 0))
+    return answer
+  }
+
+  function wrap(client: Help): Help {
+    return {
+      ...client,
+      get_ajax: <T>(path: string, params?: Params) => track(client, (c) => c.get_ajax<T>(path, params)),
+      post_ajax: <T>(path: string, params?: Params) => track(client, (c) => c.post_ajax<T>(path, params)),
+      get_user_model: () => track(client, (c) => c.get_user_model()),
+      // a lock's or a list's own watcher keeps the load's
+      watch: (next) => wrap(client.watch(next)),
+    }
+  }
+
+  return {
+    help: wrap(help),
+    during(hook) {
+      hooks++
+      try {
+        hook()
+      } finally {
+        hooks--
+      }
+    },
+  }
+}
