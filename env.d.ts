@@ -7,3 +7,8 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_BACKEND_URL?: string
 }
+declare module 'virtual:region-data' {
+  /** Where the region picker's data file is served. */
+  const url: string
+  export default url
+}

@@ -107,12 +107,48 @@ function homeChainScript(): Plugin {
   }
 }
 
+/**
+ * The region picker's names and codes (@vant/area-data) as a file of their own, fetched when an
+ * address form opens (`import url from 'virtual:region-data'`): inside the form's chunk they
+ * would be most of it. The built file carries its content hash, so browsers keep it.
+ */
+function regionDataFile(): Plugin {
+  const id = 'virtual:region-data'
+  const resolvedId = `\0${id}`
+  const devUrl = '/@region-data.json'
+  let command = 'build'
+  let json = ''
+  const source = async () => (json ||= JSON.stringify((await import('@vant/area-data')).areaList))
+  return {
+    name: 'region-data-file',
+    configResolved(config) {
+      command = config.command
+    },
+    resolveId: (source) => (source === id ? resolvedId : null),
+    async load(loaded) {
+      if (loaded !== resolvedId) return null
+      if (command === 'serve') return `export default ${JSON.stringify(devUrl)}`
+      const ref = this.emitFile({ type: 'asset', name: 'regions.json', source: await source() })
+      return `export default import.meta.ROLLUP_FILE_URL_${ref}`
+    },
+    configureServer(server) {
+      server.middlewares.use(devUrl, (_req, res) => {
+        void source().then((text) => {
+          res.setHeader('content-type', 'application/json')
+          res.end(text)
+        })
+      })
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     // Templates name the fixed artwork by its served address (./static/…), so Vue leaves URLs alone.
     vue({ template: { transformAssetUrls: { tags: {} } } }),
     staticArtwork(),
     homeChainScript(),
+    regionDataFile(),
     iconFontFile(),
     precompress(),
     // Vant components used in templates are imported with their own styles only.
