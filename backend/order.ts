@@ -61,11 +61,20 @@ export type ProviderOrderInfo = unknown
 
 type UserOnly = { user_id: Id }
 
+/** A random key for one order confirmation (getRandomValues works also where randomUUID does not: plain http). */
+export function newOrderKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 export function orderActions(help: Help) {
   const { getPayload: get, postPayload: post, getEnvelope, postEnvelope } = handlerCalls(help, ORDER_AJAX)
   return {
-    /** `cart` is the JSON text of the whole order-line list. */
-    add_order: (p: UserOnly & { cart: string; address_id: Id; integral: Id; yhq_id: Id; remarks: string }) =>
+    /**
+     * `cart` is the JSON text of the whole order-line list. `order_key` (see newOrderKey) makes a
+     * repeated submission of one confirmation answer with the order it made; servers that do not
+     * know it ignore it.
+     */
+    add_order: (p: UserOnly & { cart: string; address_id: Id; integral: Id; yhq_id: Id; remarks: string; order_key?: string }) =>
       post<{ order_no: string }>('add_order', p),
     add_order_plus: (p: UserOnly) => post<{ order_no: string }>('add_order_plus', p),
     /** `all_money` is the payable amount with two decimals. */

@@ -285,6 +285,59 @@ describe('the life of an order', () => {
 
 // Orders racing each other run on several server processes: races.test.ts.
 
+describe('holding stock with unpaid orders', () => {
+  const FULL = { status: 0, msg: '您有5笔待付款订单，请先支付或取消后再下单' }
+
+  it('is capped at five unpaid orders per user; a paid, cancelled or expired one makes room', async () => {
+    const g = await anyGoods(shop)
+    const line = [{ ...g, goods_count: 1 }]
+    const orders = []
+    for (let i = 0; i < 5; i++) orders.push(await placeOrder(user, line, address))
+    expect(await tryOrder(user, line, address)).toEqual({ ...FULL, msg_time: 2000, data_json: '' })
+    // another user is not held back
+    const other = await signIn(shop)
+    expect((await tryOrder(other, line, await addressOf(other))).status).toBe(1)
+
+    await pay(shop, user, orders[0] ?? '')
+    expect((await tryOrder(user, line, address)).status).toBe(1)
+    await user.get('order_ajax', 'cancel_order', { id: (await orderOf(user, orders[1] ?? '')).id })
+    expect((await tryOrder(user, line, address)).status).toBe(1)
+    expect(await tryOrder(user, line, address)).toMatchObject(FULL)
+    shop.advance(30 * 60_000)
+    expect((await tryOrder(user, line, address)).status).toBe(1)
+  })
+})
+
+describe('the same confirmation submitted again', () => {
+  it('gets the first order back, sent after it or at the same moment; stock and points are taken once', async () => {
+    const g = await anyGoods(shop)
+    const line = [{ ...g, goods_count: 1 }]
+    const stock = await stockOf(g.sku_id)
+    const first = await placeOrder(user, line, address, { integral: 100, order_key: 'c0nfirm-1' })
+    const again = await Promise.all(Array.from({ length: 5 }, () => placeOrder(user, line, address, { integral: 100, order_key: 'c0nfirm-1' })))
+    expect(new Set([first, ...again])).toEqual(new Set([first]))
+    expect(await stockOf(g.sku_id)).toBe(stock - 1)
+    expect(await pointsOf(user)).toBe(900)
+    const mine = await shop.database.db.selectFrom('shop_order').select('order_no').where('user_id', '=', user.id).execute()
+    expect(mine).toEqual([{ order_no: first }])
+  })
+
+  it('keys belong to their confirmation and their user: another key, or another user with the same key, makes a new order', async () => {
+    const g = await anyGoods(shop)
+    const line = [{ ...g, goods_count: 1 }]
+    const first = await placeOrder(user, line, address, { order_key: 'k1' })
+    expect(await placeOrder(user, line, address, { order_key: 'k2' })).not.toBe(first)
+    expect(await placeOrder(user, line, address)).not.toBe(first)
+    const other = await signIn(shop)
+    expect(await placeOrder(other, line, await addressOf(other), { order_key: 'k1' })).not.toBe(first)
+  })
+
+  it('refuses a key of another shape', async () => {
+    const g = await anyGoods(shop)
+    expect(await tryOrder(user, [{ ...g, goods_count: 1 }], address, { order_key: 'a b' })).toMatchObject({ status: 0, msg: '参数 order_key 格式不正确' })
+  })
+})
+
 describe('reviewers are shown masked', () => {
   it.each([
     ['王小明', '王**'],

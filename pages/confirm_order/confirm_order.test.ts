@@ -218,6 +218,10 @@ describe('submitting the order', () => {
     void p.sub()
     await settle()
     expect(h.backend.calls('add_order')).toHaveLength(2)
+    // both carry the confirmation's one key: had the first reached the server, the second gets its order
+    const [first, second] = h.backend.calls('add_order').map((c) => c.params.order_key)
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(second).toBe(first)
   })
 
   it('coming back after the order shows no lines and the default address', async () => {

@@ -3,7 +3,7 @@ import { oneAtATime } from '../../backend/lock'
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import { Big, fixed2, shortest, sum, toBig, type Money } from '../../backend/money'
-import { freightText } from '../../backend/order'
+import { freightText, newOrderKey } from '../../backend/order'
 import type { Address, CartLine, Coupon, UserModel } from '../../backend/user'
 
 type ShownAddress = Pick<Address, 'id' | 'name' | 'phone' | 'city' | 'address'>
@@ -38,6 +38,8 @@ export default definePage((ctx) => {
   const shows = latest()
   // the order is sent once while on its way; a refusal frees "提交订单" again
   const submitting = oneAtATime(ctx.$help)
+  // sent with every submission of this confirmation: a retry gets the order it already made
+  const order_key = newOrderKey()
 
   /** Goods plus freight, after the PLUS discount: what is payable before points and coupon. */
   function gross(): Big {
@@ -158,6 +160,7 @@ export default definePage((ctx) => {
           integral: state.jf_ckb ? state.sy_jf : 0,
           yhq_id: state.yhq_id,
           remarks: state.remarks,
+          order_key,
         })
         ctx.storage.set('confirm_order_list', '')
         ctx.storage.set('user_address', '')

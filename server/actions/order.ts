@@ -44,6 +44,8 @@ export const orderActions: ActionTable = {
       integral: points.default(0),
       yhq_id: p.id().default(0),
       remarks: p.text(200).default(''),
+      // the confirmation page's key for this submission; older apps send none
+      order_key: z.string().regex(/^[A-Za-z0-9_-]{0,64}$/).default(''),
     },
     user: true,
     run: async (ctx, f) => {
@@ -53,7 +55,7 @@ export const orderActions: ActionTable = {
       const order_no = await placeOrder(
         ctx.db,
         f.user_id,
-        { lines, address_id: f.address_id, points: f.integral, user_coupon_id: f.yhq_id, remarks: f.remarks.trim() },
+        { lines, address_id: f.address_id, points: f.integral, user_coupon_id: f.yhq_id, remarks: f.remarks.trim(), submit_key: f.order_key },
         t,
       )
       return answer({ order_no }, '下单成功')

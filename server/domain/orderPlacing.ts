@@ -14,6 +14,8 @@ import { isMember, plusPlan, pointsRules } from './shopRules'
 // Placing orders: goods orders priced from the shop's own records, and membership orders.
 
 export const MAX_ORDER_LINES = 50
+/** Unpaid goods orders one user may hold at once: each holds its stock for 30 minutes. */
+export const MAX_UNPAID_ORDERS = 5
 
 /** One posted order line after it was read: what the user chose; prices are never taken from it. */
 export interface WantedLine extends Choice {
@@ -29,6 +31,8 @@ export interface OrderRequest {
   points: number
   user_coupon_id: number
   remarks: string
+  /** The confirmation's own key ('' for none): sent again, it is answered with the order it made. */
+  submit_key: string
 }
 
 /** Every column of a new order that a kind of order may leave unset. */
@@ -57,14 +61,29 @@ const BLANK_ORDER = {
 /**
  * Creates a goods order priced from the shop's own records. Stock, points and
  * the coupon are taken in the same transaction by guarded updates, so that
- * nothing is sold or spent twice however many orders arrive at once.
+ * nothing is sold or spent twice however many orders arrive at once. A user
+ * holding `maxUnpaid` unpaid orders is refused another.
  */
-export async function placeOrder(db: Db, userId: number, request: OrderRequest, now: number): Promise<string> {
+export async function placeOrder(db: Db, userId: number, request: OrderRequest, now: number, maxUnpaid = MAX_UNPAID_ORDERS): Promise<string> {
   return db.transaction().execute(async (trx) => {
     // one user's orders take turns: what the user holds is read before it is spent
     await lockUser(trx, userId)
+    // a submission sent twice (a retry after a lost answer, a second tap) gets the first order back
+    if (request.submit_key !== '') {
+      const first = await trx.selectFrom('shop_order').select('order_no').where('user_id', '=', userId).where('submit_key', '=', request.submit_key).executeTakeFirst()
+      if (first !== undefined) return first.order_no
+    }
     const user = await trx.selectFrom('app_user').select(['plus_until', 'integral']).where('id', '=', userId).executeTakeFirst()
     if (user === undefined) refuse('请登录')
+    const unpaid = await trx
+      .selectFrom('shop_order')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('kind', '=', 'goods')
+      .where('status', '=', AWAITING_PAYMENT)
+      .where('expires_at', '>', now)
+      .executeTakeFirst()
+    if (Number(unpaid?.n ?? 0) >= maxUnpaid) refuse(`您有${maxUnpaid}笔待付款订单，请先支付或取消后再下单`)
     const address = await trx.selectFrom('address').selectAll().where('user_id', '=', userId).where('id', '=', request.address_id).executeTakeFirst()
     if (address === undefined) refuse('请选择收货地址')
 
@@ -105,6 +124,7 @@ export async function placeOrder(db: Db, userId: number, request: OrderRequest, 
         city: address.city,
         address: address.address,
         remarks: request.remarks,
+        submit_key: request.submit_key,
         ...amounts,
         user_coupon_id: coupon === undefined ? 0 : request.user_coupon_id,
         addtime: now,

@@ -34,10 +34,11 @@ async function race(task: RacerTask): Promise<void> {
   for (let i = 0; i < task.orders; i++) {
     const buyer = task.buyers[i % task.buyers.length]
     if (buyer === undefined) break
-    const request = { lines: [{ cart_id: 0, ...task.goods, goods_count: 1 }], address_id: buyer.addressId, points: 0, user_coupon_id: 0, remarks: '' }
+    const request = { lines: [{ cart_id: 0, ...task.goods, goods_count: 1 }], address_id: buyer.addressId, points: 0, user_coupon_id: 0, remarks: '', submit_key: '' }
     for (;;) {
       try {
-        numbers.push(await placeOrder(handle.db, buyer.userId, request, task.now))
+        // each buyer places hundreds of orders here, far past the cap on unpaid orders
+        numbers.push(await placeOrder(handle.db, buyer.userId, request, task.now, Number.POSITIVE_INFINITY))
         break
       } catch (err) {
         if (lostTheLock(err)) {

@@ -53,6 +53,7 @@ export async function addressOf(user: SignedIn, isDefault: 1 | 2 = 2): Promise<n
 export interface OrderOptions {
   integral?: number | string
   yhq_id?: number
+  order_key?: string
 }
 
 /** Posts add_order as the confirmation page does and answers the order number (throws on refusal). */
@@ -69,6 +70,7 @@ export function tryOrder(user: SignedIn, lines: object[], addressId: number, opt
     integral: options.integral ?? 0,
     yhq_id: options.yhq_id ?? 0,
     remarks: '',
+    ...(options.order_key === undefined ? {} : { order_key: options.order_key }),
   })
 }
 
