@@ -7,7 +7,7 @@ import type { Banner, BestSeller, GoodsSummary, SeckillGoods, SeckillState, Stor
 import { endMoment } from '../../components/countdown'
 import type { SiteHeaderEntry } from '../../components/siteHeader'
 
-export const SEARCH_DELAY_MS = 1500
+export { SEARCH_DELAY_MS } from '../../backend/typing'
 
 /** The service menu, in its order: text, icon in static/, and where it leads. */
 export const SERVICE_MENU = [
