@@ -4,6 +4,12 @@ import type { Help } from './client'
 import { oneAtATime } from './lock'
 import type { OrderButton } from './order'
 
+/**
+ * How long after a move has changed the order its buttons stay deaf: the second tap of a double
+ * tap on "确认收货" would otherwise land on "评价", which has taken its place.
+ */
+export const SECOND_TAP_MS = 600
+
 /** What an order button needs of its order. */
 export interface OrderRef {
   id: number
@@ -31,13 +37,21 @@ export function orderMoves(ctx: OrderMoveContext, userId: () => number, after: A
   // the order whose move is on its way, so that only its buttons show it
   const moving = reactive({ id: 0 })
 
+  /** Keeps the buttons deaf a moment longer, so what replaced the tapped button gets no stray tap. */
+  function settle() {
+    lock.hold()
+    setTimeout(() => lock.release(), SECOND_TAP_MS)
+  }
+
   const moves = {
     /** For the view: this order's cancel or receipt is on its way. */
     busy: (order: Pick<OrderRef, 'id'>) => lock.busy && moving.id === order.id,
     pay(order: OrderRef) {
+      if (lock.busy) return
       ctx.open(`../payment_order/payment_order?order_no=${encodeURIComponent(order.order_no)}`)
     },
     evaluate(order: OrderRef) {
+      if (lock.busy) return
       ctx.open(`../evaluate_details/evaluate_details?order_no=${encodeURIComponent(order.order_no)}`)
     },
     cancel(order: OrderRef): Promise<void> {
@@ -47,6 +61,7 @@ export function orderMoves(ctx: OrderMoveContext, userId: () => number, after: A
         if (!confirmed) return
         await api.cancel_order({ user_id: userId(), id: order.id })
         after.cancelled(order)
+        settle()
       })
     },
     sign(order: OrderRef): Promise<void> {
@@ -55,6 +70,7 @@ export function orderMoves(ctx: OrderMoveContext, userId: () => number, after: A
         await api.sign_order({ user_id: userId(), id: order.id })
         ctx.$help.alert('收货成功')
         await after.received(order)
+        settle()
       })
     },
     /** The dispatcher for an order's buttons. */

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { SECOND_TAP_MS } from '../../backend/orderMoves'
 import { createHarness, fail, ok, settle } from '../../platform/fake'
 import type { Order } from '../../backend/order'
 import page from './order_details'
@@ -107,6 +108,28 @@ describe('order details', () => {
     expect(p.state.model.status_title).toBe('待评价')
     expect(p.buttons()).toEqual(['evaluate'])
     expect(h.nav).toEqual([])
+  })
+
+  it('the second tap of a double tap on "确认收货" does not open the evaluation that took its place', async () => {
+    vi.useFakeTimers()
+    try {
+      const { h, p } = details()
+      await settle()
+      // a tap on whichever button stands there now
+      const tap = () => void p.moves.act(p.buttons()[0] ?? 'pay', p.current())
+      tap()
+      await settle()
+      expect(p.buttons()).toEqual(['evaluate'])
+      tap()
+      p.cl_evaluate()
+      expect(h.nav).toEqual([])
+      await vi.advanceTimersByTimeAsync(SECOND_TAP_MS)
+      // a tap of its own, later, opens it
+      tap()
+      expect(h.nav).toEqual([{ op: 'open', target: `../evaluate_details/evaluate_details?order_no=${ORDER_NO}` }])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('cancel confirmed goes back one page without a toast', async () => {
