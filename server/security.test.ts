@@ -5,9 +5,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig, trustProxyFrom } from './config'
+import { openDatabase } from './db/connection'
 import { SESSION_COOKIE } from './protocol/session'
 import { addressOf, anyGoods, placeOrder } from './testkit/shopping'
-import { newPhone, ORIGIN, signIn, testShop, type SignedIn, type TestShop } from './testkit'
+import { call, newPhone, ORIGIN, signIn, testShop, type SignedIn, type TestShop } from './testkit'
 
 let shop: TestShop
 let user: SignedIn
@@ -162,3 +163,36 @@ describe('the client address behind a proxy', () => {
   })
 })
 
+describe('forms anyone may send', () => {
+  const form = { name: '王先生', phone: '13812345678', budget: '20', measure: '98', house: '三室两厅', city: '上海市 浦东新区' }
+  const TOO_MANY = { status: 0, msg: '操作过于频繁，请稍后再试', msg_time: 2000, data_json: '' }
+
+  it('are limited per client address and minute, across every server process on the database', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-limits-'))
+    const file = path.join(dir, 'shop.sqlite')
+    const databases = [await openDatabase(file), await openDatabase(file)]
+    let clock = Date.UTC(2025, 5, 1, 2, 0, 0)
+    const config = { anonymousWritesPerMinute: 5, now: () => new Date(clock) }
+    const [one, two] = [await testShop({ database: databases[0], config }), await testShop({ database: databases[1], config })]
+    try {
+      if (one === undefined || two === undefined) throw new Error('no shops')
+      const budget = (shop: TestShop, ip = '10.0.0.7') => call(shop.app, 'submit_ajax', 'add_budget', form, { method: 'POST', ip })
+      for (let i = 0; i < 5; i++) expect((await budget(i % 2 === 0 ? one : two)).status).toBe(1)
+      expect(await budget(one)).toEqual(TOO_MANY)
+      expect(await budget(two)).toEqual(TOO_MANY)
+      // the code and login forms count against the same limit; a user's own actions do not
+      expect(await call(one.app, 'user_ajax', 'user_verify_smscode', { phone: newPhone() }, { ip: '10.0.0.7' })).toEqual(TOO_MANY)
+      expect((await call(one.app, 'submit_ajax', 'get_config', {}, { ip: '10.0.0.7' })).status).toBe(1)
+      expect((await budget(one, '10.0.0.8')).status).toBe(1)
+      clock += 60_000
+      expect((await budget(two)).status).toBe(1)
+      const stored = await databases[0]?.db.selectFrom('budget').select('id').execute()
+      expect(stored).toHaveLength(7)
+    } finally {
+      await one?.close()
+      await two?.close()
+      for (const d of databases) await d?.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

@@ -148,6 +148,7 @@ export const contentActions: ActionTable = {
 
   add_budget: defineAction({
     method: 'POST',
+    limited: true,
     params: {
       name: p.text(30),
       phone: p.text(20),

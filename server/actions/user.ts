@@ -54,6 +54,7 @@ async function discard(ctx: ActionContext, replaced: string | null): Promise<voi
 export const userActions: ActionTable = {
   user_verify_smscode: defineAction({
     method: 'GET',
+    limited: true,
     params: { phone: p.text(20) },
     run: async (ctx, { phone: typed }) => {
       const phone = canonicalPhone(typed) ?? refuse('请输入正确的手机号')
@@ -65,6 +66,7 @@ export const userActions: ActionTable = {
 
   user_login: defineAction({
     method: 'GET',
+    limited: true,
     params: { phone: p.text(20), yzm: p.text(10) },
     run: async (ctx, { phone: typed, yzm }) => {
       const phone = canonicalPhone(typed) ?? refuse('请输入正确的手机号')

@@ -7,6 +7,7 @@ import { changesOf } from '../db/changes'
 import { ReplyCache } from '../protocol/replyCache'
 import { dispatch, type ActionTable, type HandlerName } from '../protocol/registry'
 import type { SessionResolver } from '../protocol/session'
+import formLimits from './formLimits'
 import type { AppDeps } from './options'
 import { fromForeignPage } from './securityHeaders'
 
@@ -16,6 +17,7 @@ export interface ApiOptions extends AppDeps {
 
 /** The three request handlers under /tools/, with the replies kept for visitors. */
 const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, session }) => {
+  await app.register(formLimits, { config, database })
   // a write drops only the kept replies it touched (db/changes.ts); the feed catches up before any is used
   const changes = changesOf(database)
   const replies = new ReplyCache(changes)
@@ -75,6 +77,11 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
         signedIn ??= session(ctx)
         return signedIn
       },
+    }
+    // forms anyone may send are limited per client address
+    const action = typeof query.action === 'string' && Object.prototype.hasOwnProperty.call(table, query.action) ? table[query.action] : undefined
+    if (action?.limited === true && (await app.formLimitExceeded(request))) {
+      return reply.header('cache-control', 'no-store').send(failure('操作过于频繁，请稍后再试'))
     }
     const envelope = await dispatch(table, query.action, request.method, ctx, input)
     if (!(envelope instanceof TextReply)) return reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').send(envelope)

@@ -16,6 +16,8 @@ export interface ActionSpec<S extends ParamShape> {
    * `user_id` parameter (which `params` must then declare).
    */
   user?: boolean
+  /** A form anyone may send (no session needed): each client address may send only so many a minute. */
+  limited?: boolean
   run: (ctx: ActionContext, params: Params<S>) => unknown
 }
 
@@ -23,6 +25,7 @@ export interface ActionSpec<S extends ParamShape> {
 export interface Action {
   method: HttpMethod
   user: boolean
+  limited: boolean
   /** The names of the parameters it reads (the access test derives the scoped actions from them). */
   params: readonly string[]
   invoke(ctx: ActionContext, input: Record<string, unknown>): Promise<Envelope | TextReply>
@@ -34,6 +37,7 @@ export function defineAction<S extends ParamShape>(spec: ActionSpec<S>): Action 
   return {
     method: spec.method,
     user,
+    limited: spec.limited === true,
     params: Object.keys(spec.params),
     async invoke(ctx, input) {
       const parsed = parseParams(schema, input)

@@ -48,6 +48,8 @@ export async function startFleet(count: number, env: Record<string, string> = {}
         LOG: '0',
         SMS_LOG_FILE: path.join(dataDir, 'sms.log'),
         SMS_DAILY_PER_IP: '10000',
+        // every sign-in of the test comes from one address
+        ANON_WRITES_PER_MINUTE: '10000',
         ...(shared === null ? {} : { DATABASE_URL: shared.location }),
         ...env,
       }),
