@@ -61,6 +61,8 @@ async function serve(kind: string): Promise<void> {
       dataDir,
       databaseFile,
       logger: false,
+      // the bench signs its users in from one address, faster than any person would
+      anonymousWritesPerMinute: 1_000_000,
       sms: { ...base.sms, gateway: 'console', logFile: smsLog, terminal: false, perPhoneDaily: 1000, perIpDaily: 1_000_000 },
     })
     await app.listen({ port: 0, host: '127.0.0.1' })
@@ -171,20 +173,30 @@ const pick = <T>(items: readonly T[]): T => {
 }
 const between = (low: number, high: number) => low + Math.floor(Math.random() * (high - low + 1))
 
+/** Words of the shop that people search for most, most asked first. */
+const POPULAR_SEARCHES = [
+  '沙发', '床', '床垫', '餐桌', '茶几', '衣柜', '北欧', '实木', '书桌', '餐椅', '布艺沙发', '电视柜', '日式', '乳胶床垫', '吊灯',
+  '真皮沙发', '新中式', '书柜', '地毯', '轻奢', '床头柜', '边几', '置物架', '简约', '功能沙发', '餐边柜', '意式', '软包床', '云朵', '青禾',
+]
+
 /**
- * What people type into the search field: pieces of real titles of one to six characters (most of
- * two to four), so that most searches were not asked before, and a few that find nothing.
+ * What people type into the search field: mostly the shop's popular words (the first ones far
+ * more often), the rest pieces of real titles of two to four characters, so that many searches
+ * were not asked before, and now and then one that finds nothing or holds a wildcard.
  */
-function searchTexts(titles: string[]): string[] {
-  const texts: string[] = ['abc', 'ABC', 'sofa', '2', '99', '%', '_', '100%', 'a_b', '沙发 ', ' 北欧']
-  const lengths = [1, 2, 2, 2, 3, 3, 3, 4, 4, 5, 6]
-  for (let i = 0; i < 3000; i++) {
-    const chars = [...pick(titles)]
-    const length = Math.min(pick(lengths), chars.length)
-    const start = between(0, chars.length - length)
-    texts.push(chars.slice(start, start + length).join(''))
+function searchTexts(titles: string[]): () => string {
+  const odd = ['abc', 'ABC', 'sofa', '%', '_', '100%', 'a_b', '沙发 ', ' 北欧', '2代']
+  return () => {
+    const roll = Math.random()
+    if (roll < 0.6) return POPULAR_SEARCHES[Math.floor(POPULAR_SEARCHES.length * Math.random() ** 2)] ?? '沙发'
+    if (roll < 0.95) {
+      const chars = [...pick(titles)]
+      const length = Math.min(between(2, 4), chars.length)
+      const start = between(0, chars.length - length)
+      return chars.slice(start, start + length).join('')
+    }
+    return pick(odd)
   }
-  return texts
 }
 
 // ---------------------------------------------------------------- users, through the real sign-in
@@ -413,14 +425,14 @@ async function benchmark(bare: Server, app: Server, catalogue: Catalogue): Promi
     await addAddress(api, user)
     orderUsers.push(user)
   }
-  const texts = searchTexts(catalogue.titles)
+  const searchText = searchTexts(catalogue.titles)
 
   const details = (id: number, user?: BenchUser) => ({
     path: `${API}submit_ajax.ashx?action=get_goods_model&goods_id=${id}&user_id=${user?.id ?? 0}`,
     ...(user === undefined ? {} : { cookie: user.cookie }),
   })
   const search = () => ({
-    path: `${API}submit_ajax.ashx?action=get_goods_list&goods_type=99&title=${encodeURIComponent(pick(texts))}&search_type=${between(0, 3)}&cate_id_a=0&cate_id_b=0&cate_id_c=&page=${pick([1, 1, 1, 2, 3])}`,
+    path: `${API}submit_ajax.ashx?action=get_goods_list&goods_type=99&title=${encodeURIComponent(searchText())}&search_type=${between(0, 3)}&cate_id_a=0&cate_id_b=0&cate_id_c=&page=${pick([1, 1, 1, 2, 3])}`,
   })
   let turn = 0
   const nextOf = <T>(items: T[]): T => {
@@ -476,7 +488,7 @@ async function benchmark(bare: Server, app: Server, catalogue: Catalogue): Promi
         },
       },
     },
-    { name: 'title search, visitor', read: true, load: { connections: CONNECTIONS, next: search } },
+    { name: 'title search (popular words, title pieces), visitor', read: true, load: { connections: CONNECTIONS, next: search } },
     { name: 'orders, 1 at once', read: false, noRefusals: true, load: order(1) },
     { name: 'orders, 10 at once', read: false, noRefusals: true, load: order(CONNECTIONS) },
     { name: `visitors' reads of ${POPULAR} goods`, read: true, load: popularReads },

@@ -2,9 +2,10 @@ import { SqliteAdapter, sql } from 'kysely'
 import type { DatabaseHandle, Db } from '../db/connection'
 import { cached, cachedJson } from '../db/cache'
 import type { Topic } from '../db/changes'
+import { readerOf, type Reader } from '../db/readers'
 import { getSetting } from '../db/settings'
 import { flashSaleState, isRunning, NO_FLASH_SALE, unitPrice, type FlashSaleState, type FlashSaleWindow } from './flashSale'
-import { GROUP_BUY, likePattern, listConditions, searchMatch, sortColumns, walkListOrder, type GoodsFilter, type ListCondition } from './goodsListing'
+import { GROUP_BUY, likePattern, listConditions, searchMatch, sortColumns, type GoodsFilter, type ListCondition } from './goodsListing'
 import { yuan } from './money'
 import { pageCount, pageOf, pageOffset, PAGE_SIZE, type Paged } from './paging'
 
@@ -95,54 +96,65 @@ function listQuery(db: Db, conditions: ListCondition[], pattern: string | null) 
   return pattern === null ? query : query.where(sql<boolean>`title like ${pattern} escape '\\'`)
 }
 
-/**
- * One page of a search, read one of two ways that give the same rows (the list's conditions and
- * LIKE decide, the index only narrows): `walk` follows the list's order and tests each title;
- * `matches` takes the index's matches and sorts them.
- */
-export async function searchPage(db: Db, filter: GoodsFilter, page: number, how: 'walk' | 'matches'): Promise<SummaryRow[]> {
-  const conditions = listConditions(filter)
-  const pattern = likePattern(filter.title)
-  const match = searchMatch(filter.title, conditions)
+/** One page of a list in its order, a search testing each title with LIKE on the way. */
+export async function walkedPage(reader: Reader, db: Db, filter: GoodsFilter, page: number): Promise<SummaryRow[]> {
   const { column, direction } = sortColumns(filter.sort)
-  if (how === 'walk' || match === null || pattern === null) {
-    return listQuery(db, conditions, pattern).select(SUMMARY_COLUMNS).orderBy(column, direction).orderBy('id').limit(PAGE_SIZE).offset(pageOffset(page)).execute()
-  }
-  const where = conditions.map((c) => sql`and ${sql.ref(`g.${c.column}`)} ${sql.raw(c.op)} ${c.value}`)
-  // the matches lead the join, so only they are read
-  const rows = await sql<SummaryRow>`
-    select g.id, g.img, g.title, g.describe, g.price, g.sales, g.crowdfunding_apply
-    from goods_search s cross join goods g on g.id = s.rowid
-    where goods_search match ${match} and g.title like ${pattern} escape '\\' ${sql.join(where, sql` `)}
-    order by ${sql.ref(`g.${column}`)} ${sql.raw(direction)}, g.id
-    limit ${PAGE_SIZE} offset ${pageOffset(page)}`.execute(db)
-  return rows.rows
+  const query = listQuery(db, listConditions(filter), likePattern(filter.title))
+    .select(SUMMARY_COLUMNS)
+    .orderBy(column, direction)
+    .orderBy('id')
+    .limit(PAGE_SIZE)
+    .offset(pageOffset(page))
+  return reader.all(query.compile())
 }
+
+/**
+ * Every goods a search finds, in the list's order: the search index's matches, which are
+ * exactly the goods of the list whose title holds the text, sorted by the keys index
+ * (migration 006) without reading a goods row. Empty without text.
+ */
+export async function searchIds(reader: Reader, db: Db, filter: GoodsFilter): Promise<Int32Array> {
+  const match = searchMatch(filter.title, listConditions(filter))
+  if (match === null) return new Int32Array()
+  const { column, direction } = sortColumns(filter.sort)
+  const rows = await reader.all(
+    sql<{ id: number }>`
+      select g.id from goods_search s cross join goods g indexed by goods_search_keys on g.id = s.rowid
+      where goods_search match ${match}
+      order by ${sql.ref(`g.${column}`)} ${sql.raw(direction)}, g.id`.compile(db),
+  )
+  return Int32Array.from(rows, (r) => r.id)
+}
+
+/** The goods of `ids`, in that order. */
+export async function goodsById(reader: Reader, db: Db, ids: ArrayLike<number>): Promise<SummaryRow[]> {
+  if (ids.length === 0) return []
+  const rows = await reader.all(db.selectFrom('goods').select(SUMMARY_COLUMNS).where('id', 'in', Array.from(ids)).compile())
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return Array.from(ids, (id) => byId.get(id)).filter((r): r is SummaryRow => r !== undefined)
+}
+
+/** A kept list of ids takes the store's room by its length. */
+const idsWeight = (ids: Int32Array) => 1 + ids.length / 1000
 
 export async function listGoods(database: DatabaseHandle, url: Url, filter: GoodsFilter, page: number): Promise<Paged<GoodsSummary>> {
   const db = database.db
-  const conditions = listConditions(filter)
-  const pattern = likePattern(filter.title)
-  const match = hasSearchIndex(db) ? searchMatch(filter.title, conditions) : null
-  // counts do not depend on the page nor on the order: kept once per filter
-  const countOf = (f: GoodsFilter, count: () => Promise<number>) => cached(database, `goods_count|${JSON.stringify({ ...f, sort: 0 })}`, LIST_TOPICS, count)
-  const countRows = async (p: string | null) => {
-    const row = await listQuery(db, conditions, p).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-    return Number(row?.n ?? 0)
-  }
-  const total = await countOf(filter, async () => {
-    if (match === null) return countRows(pattern)
-    const row = await sql<{ n: number }>`select count(*) as n from goods_search where goods_search match ${match}`.execute(db)
-    return Number(row.rows[0]?.n ?? 0)
-  })
-  let rows: SummaryRow[] = []
-  if (total > pageOffset(page)) {
-    let how: 'walk' | 'matches' = 'walk'
-    if (match !== null) {
-      const listed = await countOf({ ...filter, title: '' }, () => countRows(null))
-      how = walkListOrder(total, listed, pageOffset(page)) ? 'walk' : 'matches'
-    }
-    rows = await searchPage(db, filter, page, how)
+  const reader = await readerOf(database)
+  const offset = pageOffset(page)
+  let total: number
+  let rows: SummaryRow[]
+  if (hasSearchIndex(db) && likePattern(filter.title) !== null) {
+    // a search finds all its goods at once and keeps them in order: its next pages are slices
+    const ids = await cached(database, `goods_search|${JSON.stringify(filter)}`, LIST_TOPICS, () => searchIds(reader, db, filter), idsWeight)
+    total = ids.length
+    rows = await goodsById(reader, db, ids.subarray(offset, offset + PAGE_SIZE))
+  } else {
+    // counts do not depend on the page nor on the order: kept once per filter
+    total = await cached(database, `goods_count|${JSON.stringify({ ...filter, sort: 0 })}`, LIST_TOPICS, async () => {
+      const counted = await reader.all(listQuery(db, listConditions(filter), likePattern(filter.title)).select((eb) => eb.fn.countAll<number>().as('n')).compile())
+      return Number(counted[0]?.n ?? 0)
+    })
+    rows = total > offset ? await walkedPage(reader, db, filter, page) : []
   }
   return {
     dy_list: rows.map((g) => ({

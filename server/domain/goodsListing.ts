@@ -1,5 +1,3 @@
-import { PAGE_SIZE } from './paging'
-
 // Which goods a list shows and in what order.
 
 export const GOODS_GROUPS = [99, 1, 2, 3, 5] as const
@@ -124,13 +122,4 @@ export function searchMatch(title: string, conditions: ListCondition[]): string 
     else unwanted.push(`facets : "|${FACET[c.column]}${c.value}|"`)
   }
   return [wanted.join(' AND '), ...unwanted].join(' NOT ')
-}
-
-/**
- * Whether a page of a search is read by walking the list in its order and testing each title
- * (many matches: the page fills after a few rows) rather than by sorting every match (few).
- * Walking reads about (offset + a page) × listed ÷ matches rows; sorting reads every match.
- */
-export function walkListOrder(matches: number, listed: number, offset: number): boolean {
-  return matches > 0 && (offset + PAGE_SIZE) * listed < matches * matches
 }

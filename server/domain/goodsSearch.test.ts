@@ -1,9 +1,13 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { sql, type Insertable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DatabaseHandle } from '../db/connection'
+import { closeReader, readerOf } from '../db/readers'
 import { seedDatabase } from '../db/seed/index'
 import type { GoodsTable } from '../db/tables/content'
-import { listGoods, searchPage } from './goods'
+import { listGoods, searchIds, walkedPage } from './goods'
 import { groupCondition, likePattern, sortColumns, SORT_ORDERS, type GoodsFilter, type SortOrder } from './goodsListing'
 import { PAGE_SIZE } from './paging'
 
@@ -21,10 +25,12 @@ const QUERIES = [
   'a%b', 'a_b', '\\', '"', '"引号"', 'x y', ' x y ', '  沙发  ', '　', '全角　空格', '·', '', '   ', 'nothing like it',
 ]
 
+let dir: string
 let database: DatabaseHandle
-/** Two of every group, some off the shelf, and the demo shop around them. */
+/** Two of every group, some off the shelf, and the demo shop around them, in a file: searches read on the reader threads. */
 beforeAll(async () => {
-  database = await openDatabase(':memory:')
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-search-'))
+  database = await openDatabase(path.join(dir, 'shop.sqlite'))
   await seedDatabase(database.db, { now: new Date(Date.UTC(2025, 5, 1)) })
   const rows: Insertable<GoodsTable>[] = TITLES.map((title, i) => ({
     title,
@@ -48,7 +54,11 @@ beforeAll(async () => {
   }))
   await database.db.insertInto('goods').values(rows).execute()
 })
-afterAll(() => database.close())
+afterAll(async () => {
+  await closeReader(database)
+  await database.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
 
 const url = (stored: string) => stored
 
@@ -83,14 +93,16 @@ describe('title search', () => {
       for (const sort of SORT_ORDERS) {
         const filter = filterOf(title, sort, more)
         const expected = await byLike(filter)
+        const reader = await readerOf(database)
+        // the search index finds them all in order; walking the list with LIKE finds them too
+        if (likePattern(title) !== null) expect(Array.from(await searchIds(reader, database.db, filter)), JSON.stringify(filter)).toEqual(expected)
         const pages = Math.ceil(expected.length / PAGE_SIZE)
         for (let page = 1; page <= Math.max(pages, 1); page++) {
           const shown = await listGoods(database, url, filter, page)
           const want = expected.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
           expect(shown.pagenum, JSON.stringify(filter)).toBe(pages)
           expect(shown.dy_list.map((g) => g.id), JSON.stringify({ filter, page })).toEqual(want)
-          // both ways of reading a page give it, whichever the list chose
-          for (const how of ['walk', 'matches'] as const) expect((await searchPage(database.db, filter, page, how)).map((g) => g.id)).toEqual(want)
+          expect((await walkedPage(reader, database.db, filter, page)).map((g) => g.id)).toEqual(want)
         }
       }
     }

@@ -4,6 +4,7 @@ import * as account from './002_account'
 import * as goodsSearch from './003_goods_search'
 import * as safeguards from './004_safeguards'
 import * as changeTopics from './005_change_topics'
+import * as searchKeys from './006_search_keys'
 
 /**
  * Every migration, in the order they run. Add a new file `NNN_name.ts` next to
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '003_goods_search': goodsSearch,
   '004_safeguards': safeguards,
   '005_change_topics': changeTopics,
+  '006_search_keys': searchKeys,
 }

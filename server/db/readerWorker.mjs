@@ -1,0 +1,28 @@
+// A thread of the reader pool (readers.ts): it answers compiled read-only queries on the shop's
+// database file with a connection of its own, so that a long read (a title search, a deep page)
+// runs beside the server's thread instead of holding it up.
+import { parentPort, workerData } from 'node:worker_threads'
+import Database from 'better-sqlite3'
+
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true })
+db.pragma('busy_timeout = 5000')
+const statements = new Map()
+const MAX_STATEMENTS = 200
+
+function statement(sql) {
+  let stmt = statements.get(sql)
+  if (stmt === undefined) {
+    stmt = db.prepare(sql)
+    if (statements.size >= MAX_STATEMENTS) statements.delete(statements.keys().next().value)
+    statements.set(sql, stmt)
+  }
+  return stmt
+}
+
+parentPort.on('message', ({ id, sql, parameters }) => {
+  try {
+    parentPort.postMessage({ id, rows: statement(sql).all(...parameters) })
+  } catch (err) {
+    parentPort.postMessage({ id, error: { message: String(err && err.message), code: err && err.code } })
+  }
+})
