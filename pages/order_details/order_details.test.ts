@@ -132,6 +132,18 @@ describe('order details', () => {
     }
   })
 
+  it('an unpaid order shows the time left to pay until its end moment; at the end it is loaded again', async () => {
+    const { h, p } = details({ btn_view: 1, addtime: '2026-01-01 12:00:00', expire_time: '2026-01-01 12:30:00' } as Partial<Order>)
+    await settle()
+    expect(p.payEnd()).toBe(Date.UTC(2026, 0, 1, 4, 30))
+    p.expired()
+    await settle()
+    expect(h.backend.calls('get_order')).toHaveLength(2)
+    // an order that waits for receipt has no time to pay
+    p.state.model = { ...p.state.model, btn_view: 2 }
+    expect(p.payEnd()).toBe(0)
+  })
+
   it('cancel confirmed goes back one page without a toast', async () => {
     const { h, p } = details({ btn_view: 1 })
     await settle()

@@ -3,6 +3,7 @@ import { definePage } from '../../platform/page'
 import { latest } from '../../backend/latest'
 import { freightText, orderButtons, type Order, type OrderButton } from '../../backend/order'
 import { orderMoves, type OrderRef } from '../../backend/orderMoves'
+import { payDeadline } from '../../backend/orderTime'
 
 export interface InfoRow {
   label: string
@@ -53,6 +54,12 @@ export default definePage((ctx) => {
     current,
     infoRows: () => infoRows(state.model),
     buttons: (): OrderButton[] => orderButtons(state.model.btn_view),
+    /** When the unpaid order closes (epoch ms), for the time left to pay; 0 for any other order. */
+    payEnd: () => payDeadline(state.model),
+    /** The time to pay ran out: the backend has closed the order, which the page shows. */
+    expired() {
+      void get_model()
+    },
     onLoad(query: { order_no?: string }) {
       state.order_no = query.order_no ?? ''
       ctx.$help.is_login()

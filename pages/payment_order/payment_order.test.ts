@@ -92,3 +92,53 @@ describe('payment', () => {
     expect(h.backend.last('get_wx_pay')?.params).toEqual({ user_id: '0', order_no: ORDER_NO })
   })
 })
+
+describe('going back and paying again', () => {
+  const unpaid = { amount: '214.00', btn_view: 1, status_title: '待付款', addtime: '2026-01-01 12:00:00', expire_time: '2026-01-01 12:30:00', pay_time: '' }
+  const paid = { ...unpaid, btn_view: 2, status_title: '待收货', expire_time: '', pay_time: '2026-01-01 12:01:00' }
+
+  it.each([
+    ['a goods order leads to its details', ORDER_NO, { op: 'open', target: `../order_details/order_details?order_no=${ORDER_NO}` }],
+    ['a membership order leads to the account hub', 'P20260101120000001', { op: 'switchTab', target: '../my/my' }],
+  ])('back on the page after paying, the order shows as paid and is not offered again; %s', async (_case, orderNo, way) => {
+    const h = createHarness({ user: { id: 7 } })
+    let current: object = unpaid
+    h.backend.on('get_user', () => ok({ user_model: { id: 7 } }))
+    h.backend.on('get_order', (req) => ok({ ...current, order_no: req.params.order_no }))
+    h.backend.ok('get_wx_pay', wxInfo)
+    const p = h.mount(page, { order_no: orderNo })
+    await settle()
+    expect(p.order).toMatchObject({ awaiting: true, paid: false })
+    p.cl_ckb(1)
+    void p.pay()
+    await settle()
+    current = paid
+    h.payments[0]?.resolve(true)
+    await settle()
+    // the result page is closed again
+    p.onShow()
+    await settle()
+    expect(p.order).toMatchObject({ awaiting: false, paid: true, pay_end: 0 })
+    void p.pay()
+    await settle()
+    expect(h.backend.calls('get_wx_pay')).toHaveLength(1)
+    expect(h.payments).toHaveLength(1)
+    p.cl_view_order()
+    expect(h.nav.at(-1)).toEqual(way)
+  })
+
+  it('shows the time left until the backend closes the unpaid order, then the order as closed', async () => {
+    const h = createHarness({ user: { id: 7 } })
+    let current: object = unpaid
+    h.backend.on('get_user', () => ok({ user_model: { id: 7 } }))
+    h.backend.on('get_order', () => ok(current))
+    const p = h.mount(page, { order_no: ORDER_NO })
+    await settle()
+    // 12:30 shop time (UTC+8): the countdown reads the clock against this moment
+    expect(p.order.pay_end).toBe(Date.UTC(2026, 0, 1, 4, 30))
+    current = { ...unpaid, btn_view: 0, status_title: '已关闭', expire_time: '' }
+    p.expired()
+    await settle()
+    expect(p.order).toMatchObject({ awaiting: false, paid: false, status_title: '已关闭', pay_end: 0 })
+  })
+})
