@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, fail, ok, settle } from '../../platform/fake'
 import type { Address, CartLine, Coupon, UserModel } from '../../backend/user'
-import page from './confirm_order'
+import page, { ORDER_PLACED_ELSEWHERE_MS } from './confirm_order'
 
 const user: UserModel = {
   id: 7,
@@ -235,5 +235,22 @@ describe('submitting the order', () => {
     expect(p.state.address_id).toBe(31)
     await p.sub()
     expect(h.toastTexts()).toEqual(['商品不存在了'])
+  })
+
+  it.each([
+    ['went back', (p: Page) => p.onUnload()],
+    ['opened another page over it', (p: Page) => p.onHide()],
+  ])('the shopper %s while the order was on its way: told it was placed and can be paid from "我的订单"', async (_case, leave) => {
+    const { h, p } = await confirm({ user: { dz_model: home } })
+    const held = h.backend.hold('add_order')
+    void p.sub()
+    await settle()
+    leave(p)
+    held[0]?.reply(ok({ order_no: 'A20260101120000001' }))
+    await settle()
+    expect(h.toastTexts()).toEqual(['订单已提交，可在“我的订单”中付款'])
+    expect(h.toasts.at(-1)?.duration).toBe(ORDER_PLACED_ELSEWHERE_MS)
+    expect(h.nav).toEqual([])
+    expect(h.storage.get('confirm_order_list')).toBe('')
   })
 })

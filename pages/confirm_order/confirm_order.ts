@@ -8,6 +8,10 @@ import type { Address, CartLine, Coupon, UserModel } from '../../backend/user'
 
 type ShownAddress = Pick<Address, 'id' | 'name' | 'phone' | 'city' | 'address'>
 
+/** Said when an order placed after the shopper left the page: it exists and waits to be paid. */
+export const ORDER_PLACED_ELSEWHERE = '订单已提交，可在“我的订单”中付款'
+export const ORDER_PLACED_ELSEWHERE_MS = 3500
+
 export default definePage((ctx) => {
   const state = reactive({
     list: [] as CartLine[],
@@ -38,6 +42,9 @@ export default definePage((ctx) => {
   const shows = latest()
   // the order is sent once while on its way; a refusal frees "提交订单" again
   const submitting = oneAtATime(ctx.$help)
+  // The shopper went back (or elsewhere) while the order was on its way: the answer can no longer
+  // open payment, so they are told where the order is.
+  let away = false
   // sent with every submission of this confirmation: a retry gets the order it already made
   const order_key = newOrderKey()
 
@@ -97,7 +104,14 @@ export default definePage((ctx) => {
     onLoad() {
       ctx.$help.is_login()
     },
+    onHide() {
+      away = true
+    },
+    onUnload() {
+      away = true
+    },
     async onShow() {
+      away = false
       const turn = shows.begin()
       const user = await turn.take(ctx.$help.get_user_model())
       if (user) {
@@ -164,7 +178,8 @@ export default definePage((ctx) => {
         })
         ctx.storage.set('confirm_order_list', '')
         ctx.storage.set('user_address', '')
-        ctx.open(`../payment_order/payment_order?order_no=${encodeURIComponent(order_no)}`)
+        if (away) ctx.$help.alert(ORDER_PLACED_ELSEWHERE, ORDER_PLACED_ELSEWHERE_MS)
+        else ctx.open(`../payment_order/payment_order?order_no=${encodeURIComponent(order_no)}`)
       })
     },
   }
