@@ -124,15 +124,49 @@ async function plusUntilOf(db: Db, userId: number): Promise<number> {
   return user?.plus_until ?? 0
 }
 
-/** The lines of the user's cart at today's prices; lines whose goods left the shelf are left out. */
+/**
+ * The lines of the user's cart at today's prices (the flash price while a session runs), newest
+ * first; lines whose goods left the shelf or whose choice is gone are left out. One query reads
+ * what `offerOf` reads for every line, since the cart page asks each time it is shown.
+ */
 export async function cartLines(db: Db, url: Url, userId: number, now: number): Promise<CartLineRecord[]> {
-  const rows = await db.selectFrom('cart').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute()
-  const lines: CartLineRecord[] = []
-  for (const row of rows) {
-    const offer = await offerOf(db, row, now)
-    if (offer !== undefined) lines.push(cartLine(url, row.id, offer, row.goods_count))
-  }
-  return lines
+  const rows = await db
+    .selectFrom('cart as c')
+    .innerJoin('goods_sku as k', (j) => j.onRef('k.goods_id', '=', 'c.goods_id').onRef('k.specs_id', '=', 'c.specs_id').onRef('k.size_id', '=', 'c.size_id'))
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .innerJoin('goods_specs as sp', (j) => j.onRef('sp.id', '=', 'k.specs_id').onRef('sp.goods_id', '=', 'k.goods_id'))
+    .innerJoin('goods_size as sz', (j) => j.onRef('sz.id', '=', 'k.size_id').onRef('sz.goods_id', '=', 'k.goods_id'))
+    .select((eb) => [
+      'c.id', 'c.goods_id', 'c.specs_id', 'c.size_id', 'c.goods_count', 'k.price', 'g.title', 'g.img', 'g.freight', 'sp.title as specs_title', 'sz.title as size_title',
+      // the flash price of the session running now, as offerOf takes it
+      eb
+        .selectFrom('flash_sale_goods as fg')
+        .innerJoin('flash_sale as s', 's.id', 'fg.sale_id')
+        .select('fg.price')
+        .whereRef('fg.goods_id', '=', 'c.goods_id')
+        .where('s.starts_at', '<=', now)
+        .where('s.ends_at', '>', now)
+        .orderBy('s.ends_at')
+        .limit(1)
+        .as('flash_price'),
+    ])
+    .where('c.user_id', '=', userId)
+    .where('g.is_shelf', '=', 1)
+    .orderBy('c.id', 'desc')
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    goods_id: r.goods_id,
+    specs_id: r.specs_id,
+    size_id: r.size_id,
+    img_url: url(r.img),
+    title: r.title,
+    info: choiceText(r.specs_title, r.size_title),
+    price: yuan(unitPrice(r.price, r.flash_price ?? undefined)),
+    goods_count: r.goods_count,
+    freight: yuan(r.freight),
+    ckb: false,
+  }))
 }
 
 /** Adds to the cart; the same goods, specification and size add up on one line. */
