@@ -143,6 +143,20 @@ describe('a watched client tells a page that its request failed', () => {
     expect(failed).toBe(1)
   })
 
+  it('hears the failure with its toast text; a quiet client shows no toast, its watcher still hears', async () => {
+    const h = createHarness()
+    h.backend.on('get_about', { status: 0, msg: '出错了', data_json: null })
+    const heard: string[] = []
+    const watched = h.ctx.$help.watch((message) => heard.push(message))
+    void watched.get_ajax('/tools/submit_ajax.ashx?action=get_about')
+    void watched.quiet().get_ajax('/tools/submit_ajax.ashx?action=get_about')
+    h.backend.rawNext = 'no-reply'
+    void watched.quiet().get_ajax('/tools/submit_ajax.ashx?action=get_about')
+    await settle()
+    expect(h.toastTexts()).toEqual(['出错了'])
+    expect(heard.sort()).toEqual(['出错了', '出错了', '获取失败'])
+  })
+
   it('reports a failed user refresh made through it', async () => {
     const h = createHarness({ user: { id: 7 } })
     h.backend.rawNext = 'no-reply'

@@ -25,6 +25,8 @@ export interface Help {
    * whenever it is made.
    */
   watch(onFailed: (message: string) => void): Help
+  /** The same client without the failure toast, for what the shopper did not ask for (the cart's count on a badge). */
+  quiet(): Help
   zz: typeof zz
   zz_number: typeof zz_number
   zz_phone: typeof zz_phone
@@ -57,7 +59,16 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
     toast.show({ text, duration: duration ?? MSG_TIME_DEFAULT, mask })
   }
 
-  async function send<T>(method: 'GET' | 'POST', path: string, params: Params, onFailed: (message: string) => void): Promise<Envelope<T>> {
+  async function send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    params: Params,
+    onFailed: (message: string) => void,
+    quiet: boolean,
+  ): Promise<Envelope<T>> {
+    const say = (text: string, duration?: number) => {
+      if (!quiet) alert(text, duration)
+    }
     const query = encodeParams(params)
     let url = base + path
     let body: string | undefined
@@ -73,7 +84,7 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
     try {
       text = (await http.request({ method, url, headers, body, timeoutMs: REQUEST_TIMEOUT_MS })).text
     } catch {
-      alert(NO_REPLY_TEXT)
+      say(NO_REPLY_TEXT)
       onFailed(NO_REPLY_TEXT)
       return never()
     }
@@ -84,23 +95,23 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
       parsed = undefined
     }
     if (!isEnvelope(parsed)) {
-      alert(NOT_ENVELOPE_TEXT)
+      say(NOT_ENVELOPE_TEXT)
       onFailed(NOT_ENVELOPE_TEXT)
       return never()
     }
     if (!isSuccess(parsed)) {
       const message = typeof parsed.msg === 'string' ? parsed.msg : String(parsed.msg ?? '')
-      alert(message, messageTime(parsed))
+      say(message, messageTime(parsed))
       onFailed(message)
       return never()
     }
     return parsed as Envelope<T>
   }
 
-  function client(onFailed: (message: string) => void): Help {
+  function client(onFailed: (message: string) => void, quiet = false): Help {
     const help: Help = {
-      get_ajax: (path, params = {}) => send('GET', path, params, onFailed),
-      post_ajax: (path, params = {}) => send('POST', path, params, onFailed),
+      get_ajax: (path, params = {}) => send('GET', path, params, onFailed, quiet),
+      post_ajax: (path, params = {}) => send('POST', path, params, onFailed, quiet),
       is_login() {
         if (storage.get('user_model') === '') alert(LOGIN_FIRST_TEXT)
       },
@@ -119,8 +130,9 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
         return client((message) => {
           onFailed(message)
           next(message)
-        })
+        }, quiet)
       },
+      quiet: () => client(onFailed, true),
       zz,
       zz_number,
       zz_phone,

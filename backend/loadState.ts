@@ -46,6 +46,8 @@ export function watchLoad(help: Help, onFailed: (message: string) => void): Load
       get_user_model: () => track(client, (c) => c.get_user_model()),
       // a lock's or a list's own watcher keeps the load's
       watch: (next) => wrap(client.watch(next)),
+      // what the shopper did not ask for (a badge's count) is no part of the page's load
+      quiet: () => client.quiet(),
     }
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createHarness, fail, settle } from '../../platform/fake'
+import { createHarness, fail, ok, settle } from '../../platform/fake'
 import type { GoodsDetails } from '../../backend/content'
 import page, { ADD_TO_CART, BUY_AT_ONCE, choiceSummary, combinationPrice, JOIN_GROUP_BUY, variantControls } from './commodity_details'
 
@@ -64,6 +64,8 @@ describe('loading', () => {
     const { h, p } = await opened({ ms_config: { is_seckill: 2, hour: '3' as unknown as number, minute: 4.9, second: 5 }, is_collection: 2 })
     expect(h.backend.requests.map((r) => [r.action, r.params])).toEqual([
       ['get_goods_model', { goods_id: '9', user_id: '5' }],
+      // the count on the cart button's badge, beside the goods
+      ['get_users_cart', { user_id: '5' }],
       ['get_faq_list', {}],
     ])
     expect([p.state.is_seckill, p.state.hour, p.state.minute, p.state.second]).toEqual([2, 3, 4, 5])
@@ -231,6 +233,43 @@ describe('confirm', () => {
     void p.btn_qr()
     await settle()
     expect(held).toHaveLength(1)
+  })
+})
+
+describe('the badge on "购物车"', () => {
+  const cartOf = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1 }))
+
+  it('counts the lines of the cart when the page opens and again after a goods went in; a failed count says nothing', async () => {
+    const h = createHarness({ user: { id: 5 } })
+    let lines = 2
+    h.backend.ok('get_goods_model', model()).ok('get_faq_list', []).ok('add_cart', null, '已加入购物车')
+    h.backend.on('get_users_cart', () => ok(cartOf(lines)))
+    const p = h.mount(page, { goods_id: '9' })
+    await settle()
+    expect(p.cartCount()).toBe(2)
+    lines = 3
+    p.open(ADD_TO_CART)
+    p.cl_specs(specs[0])
+    p.cl_size(sizes[0])
+    await p.btn_qr()
+    await settle()
+    expect(p.cartCount()).toBe(3)
+    expect(h.backend.last('get_users_cart')?.params).toEqual({ user_id: '5' })
+
+    h.backend.on('get_users_cart', fail('请登录'))
+    h.mount(page, { goods_id: '9' })
+    await settle()
+    expect(h.toastTexts()).toEqual(['已加入购物车'])
+    expect(p.cartCount()).toBe(3)
+  })
+
+  it('is empty with nobody signed in, and asks for no cart', async () => {
+    const h = createHarness()
+    h.backend.ok('get_goods_model', model()).ok('get_faq_list', [])
+    const p = h.mount(page, { goods_id: '9' })
+    await settle()
+    expect(p.cartCount()).toBe(0)
+    expect(h.backend.calls('get_users_cart')).toHaveLength(0)
   })
 })
 

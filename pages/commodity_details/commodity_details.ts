@@ -5,6 +5,7 @@ import { definePage, type Query } from '../../platform/page'
 import type { FaqEntry, GoodsCombination, GoodsDetails, Size, Specification } from '../../backend/content'
 import type { Id } from '../../backend/call'
 import { endMoment, wholeNumber } from '../../components/countdown'
+import { cartBadge, refreshCartCount } from '../../backend/cartBadge'
 
 /** What the popup's confirm button does; any other value only closes it (choosing mode). */
 export const ADD_TO_CART = 1
@@ -112,6 +113,7 @@ export default definePage((ctx) => {
     if (state.addtype === ADD_TO_CART) {
       const r = await api.add_cart(cartParams())
       if (r.msg) ctx.$help.alert(r.msg)
+      void refreshCartCount(ctx.$help, Number(state.user_id))
     } else if (state.addtype === BUY_AT_ONCE) {
       const lines = await api.add_buy_goods(cartParams())
       ctx.storage.set('confirm_order_list', lines)
@@ -132,7 +134,10 @@ export default definePage((ctx) => {
       state.goods_id = query.goods_id ?? 0
       state.user_id = ctx.$help.get_user_id()
       void load()
+      void refreshCartCount(ctx.$help, Number(state.user_id))
     },
+    /** Lines in the cart, for the badge on "购物车". */
+    cartCount: () => cartBadge.count,
     /** Opens the choice popup: 1 add to cart, 2 buy at once, 3 group buy, nothing: choosing only. */
     open(addtype: number = CHOOSING) {
       state.addtype = addtype

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import { latest } from '../../backend/latest'
 import type { UserModel } from '../../backend/user'
+import { showCartCount } from '../../backend/cartBadge'
 
 /** The hub's entry rows; `show` decides by the user's kind (`yh_type`) and whether anyone is signed in. */
 export interface EntryRow {
@@ -90,6 +91,7 @@ export default definePage((ctx) => {
       // sign-out waits for it a moment only and happens also when the server is out of reach
       await Promise.race([ctx.api.user_logout(), new Promise((resolve) => setTimeout(resolve, SIGN_OUT_WAIT_MS))])
       ctx.storage.clear()
+      showCartCount(0)
       ctx.switchTab('/pages/index/index')
     },
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, fail, ok, settle } from '../../platform/fake'
 import type { CartLine } from '../../backend/user'
 import page from './shoppingCart'
+import { cartBadge } from '../../backend/cartBadge'
 
 function line(id: number, price: number | string, goods_count: number, extra: Partial<CartLine> = {}): CartLine {
   return { id, goods_id: 100 + id, img_url: `https://img.test/${id}.png`, title: `商品${id}`, info: '规格：胡桃色 尺寸：1.8米', price, goods_count, freight: 0, ...extra }
@@ -33,6 +34,7 @@ describe('loading', () => {
 
   it("hides the last user's lines after sign-out, also from a reload still on its way", async () => {
     const { h, p } = await cart([line(1, 10, 1)])
+    expect(cartBadge.count).toBe(1)
     const held = h.backend.hold('get_users_cart')
     p.onShow()
     h.storage.clear()
@@ -42,6 +44,7 @@ describe('loading', () => {
     held[0].reply(ok([line(2, 10, 1)]))
     await settle()
     expect(p.state.list).toEqual([])
+    expect(cartBadge.count).toBe(0)
     expect(h.backend.calls('get_users_cart')).toHaveLength(2)
   })
 
@@ -154,6 +157,8 @@ describe('count changes', () => {
     expect(p.state.list).toEqual([])
     expect(p.state.count).toBe(0)
     expect(p.state.all_ckb).toBe(false)
+    // the badges on the cart tab and product details go with it
+    expect(cartBadge.count).toBe(0)
   })
 })
 

@@ -3,6 +3,7 @@ import { definePage } from '../../platform/page'
 import { latest, type Latest } from '../../backend/latest'
 import { shortest, sum, toBig, type Money } from '../../backend/money'
 import type { CartLine } from '../../backend/user'
+import { showCartCount } from '../../backend/cartBadge'
 
 /** A cart line as the page keeps it: every member the backend sent, with the mark as a plain flag. */
 export type MarkedLine = CartLine & { ckb: boolean }
@@ -29,6 +30,8 @@ export default definePage((ctx) => {
     state.count = state.list.length
     state.all_money = shortest(sum(state.list.filter((l) => l.ckb).map((l) => toBig(l.price).times(toBig(l.goods_count)))))
     state.all_ckb = state.list.length > 0 && state.list.every((l) => l.ckb)
+    // the badges on the cart tab and on product details
+    showCartCount(state.count)
   }
 
   function removeLine(id: number) {
