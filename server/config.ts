@@ -29,6 +29,8 @@ export interface ServerConfig {
   appOrigins: string[]
   /** Anonymous form posts (budget, SMS code, login) each client address may send per minute (ANON_WRITES_PER_MINUTE). */
   anonymousWritesPerMinute: number
+  /** Unpaid goods orders one user may hold at once (UNPAID_ORDERS_PER_USER, 5): each holds its stock for 30 minutes. */
+  unpaidOrdersPerUser: number
   logger: boolean
   /** The server's clock; tests replace it to drive the flash sale and expiry rules. */
   now: () => Date
@@ -83,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     paymentSandbox: env.PAYMENT_SANDBOX === undefined || env.PAYMENT_SANDBOX === '' ? env.NODE_ENV !== 'production' : env.PAYMENT_SANDBOX === '1',
     appOrigins: (env.APP_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/$/, '')).filter((o) => o !== ''),
     anonymousWritesPerMinute: intFrom(env.ANON_WRITES_PER_MINUTE, 60),
+    unpaidOrdersPerUser: intFrom(env.UNPAID_ORDERS_PER_USER, 5),
     logger: env.LOG !== '0',
     now: () => new Date(),
     sms: {
@@ -113,6 +116,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     appOrigins: [],
     // the tests sign in many users from one address; the limit's own test sets it low
     anonymousWritesPerMinute: 100_000,
+    unpaidOrdersPerUser: 5,
     logger: false,
     now: () => new Date(),
     sms: { gateway: 'console', logFile: null, terminal: false, httpUrl: '', httpToken: '', perPhoneDaily: 10, perIpDaily: 50 },

@@ -14,8 +14,6 @@ import { isMember, plusPlan, pointsRules } from './shopRules'
 // Placing orders: goods orders priced from the shop's own records, and membership orders.
 
 export const MAX_ORDER_LINES = 50
-/** Unpaid goods orders one user may hold at once: each holds its stock for 30 minutes. */
-export const MAX_UNPAID_ORDERS = 5
 
 /** One posted order line after it was read: what the user chose; prices are never taken from it. */
 export interface WantedLine extends Choice {
@@ -64,7 +62,7 @@ const BLANK_ORDER = {
  * nothing is sold or spent twice however many orders arrive at once. A user
  * holding `maxUnpaid` unpaid orders is refused another.
  */
-export async function placeOrder(db: Db, userId: number, request: OrderRequest, now: number, maxUnpaid = MAX_UNPAID_ORDERS): Promise<string> {
+export async function placeOrder(db: Db, userId: number, request: OrderRequest, now: number, maxUnpaid: number): Promise<string> {
   return db.transaction().execute(async (trx) => {
     // one user's orders take turns: what the user holds is read before it is spent
     await lockUser(trx, userId)
