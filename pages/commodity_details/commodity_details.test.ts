@@ -122,11 +122,17 @@ describe('choice popup', () => {
 
   it('a tap on a specification shows its picture; choices recompute price and summary; the header price stays', async () => {
     const { p } = await opened()
+    expect(p.choiceText()).toBe('')
     p.open(ADD_TO_CART)
     p.cl_specs(specs[0])
     expect([p.state.info_img, p.state.info_price, p.state.info_txt]).toEqual(['spec1.svg', 99, '规格:浅灰;'])
+    expect(p.choiceText()).toBe('已选：规格:浅灰')
     p.cl_size(sizes[1])
     expect([p.state.info_price, p.state.info_txt]).toEqual([120, '规格:浅灰; 尺寸:2.2m'])
+    // the choice row under the header says what was chosen
+    p.cl_info_count(1)
+    expect(p.choiceText()).toBe('已选：规格:浅灰; 尺寸:2.2m ×2')
+    p.cl_info_count(2)
     p.cl_specs(specs[1])
     expect(p.state.info_price).toBe(99)
     expect(p.state.model.price).toBe(99)

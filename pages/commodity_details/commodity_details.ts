@@ -136,6 +136,12 @@ export default definePage((ctx) => {
       void load()
       void refreshCartCount(ctx.$help, Number(state.user_id))
     },
+    /** The choice row once something is chosen: "已选：规格:X; 尺寸:Y", and the count when more than one. */
+    choiceText(): string {
+      const summary = state.info_txt.trim().replace(/;$/, '')
+      if (!summary) return ''
+      return `已选：${summary}${state.info_count > 1 ? ` ×${state.info_count}` : ''}`
+    },
     /** Lines in the cart, for the badge on "购物车". */
     cartCount: () => cartBadge.count,
     /** Opens the choice popup: 1 add to cart, 2 buy at once, 3 group buy, nothing: choosing only. */
