@@ -5,8 +5,13 @@
 //     (no framework) that makes the same chain of requests one after another and shows the same grid;
 //   - the JavaScript and CSS the home page loads before that moment, gzipped;
 //   - the layout shift up to 2 s after that moment;
-//   - the Lighthouse 12 mobile performance score (its own simulated slow phone).
-// Goals: ≤ 1.10× the bare chain, JS ≤ 85 KB and CSS ≤ 20 KB gzipped, Lighthouse ≥ 95, CLS ≤ 0.02.
+//   - that the app sent the backend the same requests in the same order as the bare page;
+//   - the Lighthouse 12 mobile performance score (its own simulated slow phone), and its
+//     accessibility score on home, product details and the cart;
+//   - the address form's chunks and the largest chunk loaded later, gzipped.
+// Runs alternate (bare, app, bare, app, …) so that both see the same machine; medians with the range.
+// Goals: ≤ 1.10× the bare chain, JS ≤ 85 KB and CSS ≤ 20 KB gzipped, Lighthouse ≥ 95 and
+// accessibility ≥ 98, CLS ≤ 0.02, every lazy chunk (the address form's too) ≤ 25 KB.
 import { chromium, type Browser } from '@playwright/test'
 import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -96,10 +101,14 @@ interface Visit {
   cls: number
   scripts: string[]
   styles: string[]
+  /** Backend requests in the order they were sent, as path and query. */
+  api: string[]
 }
 
 async function visit(browser: Browser, url: string): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  // the bare page is one inline script, which the app's CSP (served for every page) would block
+  const bypassCSP = url.endsWith('/bare.html')
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, bypassCSP })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -110,6 +119,12 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
   const loaded: { url: string; type: string; at: number }[] = []
   const started = Date.now()
   page.on('response', (r) => loaded.push({ url: r.url(), type: r.request().resourceType(), at: Date.now() - started }))
+  // the worker's requests are the page's too: the context sees them all
+  const api: string[] = []
+  context.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.startsWith('/tools/')) api.push(u.pathname + u.search)
+  })
   await page.goto(url)
   await page.waitForFunction(() => (window as unknown as { __bench: { shown: number } }).__bench.shown > 0, undefined, { timeout: 60_000, polling: 50 })
   const shownAt = Date.now() - started
@@ -122,6 +137,7 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
     cls: probe.cls,
     scripts: before.filter((r) => r.type === 'script').map((r) => r.url),
     styles: before.filter((r) => r.type === 'stylesheet' || r.url.endsWith('.css')).map((r) => r.url),
+    api,
   }
 }
 
@@ -135,26 +151,60 @@ function gzippedKb(urls: string[]): number {
   return bytes / 1024
 }
 
+/** Gzipped sizes of the built JavaScript chunks that are not loaded at start, largest first. */
+function lazyChunks(initial: string[]): { name: string; kb: number }[] {
+  const first = new Set(initial.map((u) => path.basename(new URL(u).pathname)))
+  const assets = path.join(distDir, 'assets')
+  return fs
+    .readdirSync(assets)
+    .filter((f) => f.endsWith('.js') && !first.has(f))
+    .map((f) => ({ name: f, kb: gzipSync(fs.readFileSync(path.join(assets, f)), { level: 9 }).length / 1024 }))
+    .sort((a, b) => b.kb - a.kb)
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
+const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`
+
 async function lighthouseScore(url: string) {
   const chrome = await launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
     const lhr = result?.lhr
     if (!lhr) throw new Error('Lighthouse gave no result')
     const metric = (id: string) => lhr.audits[id]?.displayValue ?? ''
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      accessibility: accessibilityOf(lhr),
       fcp: metric('first-contentful-paint'),
       lcp: metric('largest-contentful-paint'),
       tbt: metric('total-blocking-time'),
       cls: metric('cumulative-layout-shift'),
       si: metric('speed-index'),
     }
+  } finally {
+    chrome.kill()
+  }
+}
+
+type Report = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
+
+/** The accessibility score and the audits that failed. */
+function accessibilityOf(lhr: Report) {
+  const category = lhr.categories.accessibility
+  const failed = (category?.auditRefs ?? []).filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1).map((ref) => ref.id)
+  return { score: Math.round((category?.score ?? 0) * 100), failed }
+}
+
+async function accessibilityScore(url: string) {
+  const chrome = await launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'] })
+    if (!result?.lhr) throw new Error('Lighthouse gave no result')
+    return accessibilityOf(result.lhr)
   } finally {
     chrome.kill()
   }
@@ -181,17 +231,35 @@ async function main() {
     const css = gzippedKb(first.styles)
     const cls = Math.max(...app.map((v) => v.cls))
     const lh = await lighthouseScore(`${server.url}/`)
+    const details = await accessibilityScore(`${server.url}/#/pages/commodity_details/commodity_details?goods_id=1`)
+    const cart = await accessibilityScore(`${server.url}/#/pages/shoppingCart/shoppingCart`)
     const ratio = appMs / bareMs
-    const row = (name: string, value: string, goal: string, met: boolean) => console.log(`${name.padEnd(34)}${value.padEnd(22)}${goal.padEnd(12)}${met ? 'met' : 'MISSED'}`)
+    const ratios = app.map((v, i) => v.shown / bare[i].shown)
+    const sameRequests = app.every((v) => JSON.stringify(v.api) === JSON.stringify(bare[0].api))
+    const lazy = lazyChunks(first.scripts)
+    const form = lazy.filter((c) => c.name.startsWith('modify_address-'))
+    const formKb = form.reduce((sum, c) => sum + c.kb, 0)
+    const regions = fs.readdirSync(path.join(distDir, 'assets')).filter((f) => /^regions-.*\.json$/.test(f))
+    const regionsKb = regions.reduce((sum, f) => sum + gzipSync(fs.readFileSync(path.join(distDir, 'assets', f)), { level: 9 }).length / 1024, 0)
+    const row = (name: string, value: string, goal: string, met: boolean) => console.log(`${name.padEnd(42)}${value.padEnd(34)}${goal.padEnd(12)}${met ? 'met' : 'MISSED'}`)
     console.log(`\nhome page, ${RUNS} cold runs each, +${LATENCY_MS} ms a request, CPU ${CPU_SLOWDOWN}× slower (medians)\n`)
-    row('first "猜你喜欢" page shown', `${appMs.toFixed(0)} ms`, '', true)
-    row('bare request chain', `${bareMs.toFixed(0)} ms`, '', true)
-    row('app / bare', `${ratio.toFixed(3)}×`, '≤ 1.10×', ratio <= 1.1)
+    row('first "猜你喜欢" page shown', `${appMs.toFixed(0)} ms (${range(app.map((v) => v.shown))})`, '', true)
+    row('bare request chain', `${bareMs.toFixed(0)} ms (${range(bare.map((v) => v.shown))})`, '', true)
+    row('app / bare', `${ratio.toFixed(3)}× (runs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`, '≤ 1.10×', ratio <= 1.1)
+    row('backend requests as the bare chain', sameRequests ? `same ${bare[0].api.length}` : 'DIFFERENT', 'same', sameRequests)
     row('initial JavaScript, gzipped', `${js.toFixed(1)} KB (${first.scripts.length} files)`, '≤ 85 KB', js <= 85)
     row('initial CSS, gzipped', `${css.toFixed(1)} KB (${first.styles.length} files)`, '≤ 20 KB', css <= 20)
     row('layout shift (worst run)', cls.toFixed(4), '≤ 0.02', cls <= 0.02)
     row('Lighthouse 12 mobile performance', String(lh.score), '≥ 95', lh.score >= 95)
     console.log(`  Lighthouse: FCP ${lh.fcp}, LCP ${lh.lcp}, TBT ${lh.tbt}, CLS ${lh.cls}, SI ${lh.si}`)
+    for (const [name, a] of [['home', lh.accessibility], ['product details', details], ['cart', cart]] as const) {
+      row(`Lighthouse accessibility, ${name}`, String(a.score), '≥ 98', a.score >= 98)
+      if (a.failed.length) console.log(`  failed audits: ${a.failed.join(', ')}`)
+    }
+    row('address form chunks, gzipped', `${formKb.toFixed(1)} KB (${form.length} files)`, '≤ 25 KB', formKb <= 25)
+    row('region data, its own file, gzipped', regions.length ? `${regionsKb.toFixed(1)} KB` : 'NONE', 'own file', regions.length === 1)
+    row('largest lazy chunk, gzipped', `${lazy[0]?.kb.toFixed(1) ?? 0} KB (${lazy[0]?.name ?? '-'})`, '≤ 25 KB', (lazy[0]?.kb ?? 0) <= 25)
+    if (!sameRequests) console.log(`  app: ${app[0].api.join(' ')}\n  bare: ${bare[0].api.join(' ')}`)
     console.log(`  runs (ms): app ${app.map((v) => v.shown.toFixed(0)).join(' ')}; bare ${bare.map((v) => v.shown.toFixed(0)).join(' ')}`)
   } finally {
     await browser.close()
