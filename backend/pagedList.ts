@@ -17,8 +17,13 @@ export interface PagedList {
   reset(): Promise<void>
   /** At the bottom: loads the next page when there is one and none is on its way. */
   next(): Promise<void>
-  /** For the view: a page is on its way; every page has been shown. */
-  readonly status: { loading: boolean; finished: boolean; loaded: boolean }
+  /**
+   * Pull to refresh: loads page 1 again, keeping what is shown until it answers (then it replaces
+   * the list); `status.refreshing` until it has answered or failed.
+   */
+  refresh(): Promise<void>
+  /** For the view: a page is on its way; every page has been shown; a pull to refresh is on its way. */
+  readonly status: { loading: boolean; finished: boolean; loaded: boolean; refreshing: boolean }
 }
 
 type ListKey<S> = { [K in keyof S]: S[K] extends unknown[] ? K : never }[keyof S]
@@ -36,7 +41,7 @@ export function pagedList<S extends PagedState, K extends ListKey<S>>(
   fetch: (page: number, api: Api) => Promise<Paged<S[K] extends (infer T)[] ? T : never>>,
 ): PagedList {
   const turns = latest()
-  const status = reactive({ loading: false, finished: false, loaded: false })
+  const status = reactive({ loading: false, finished: false, loaded: false, refreshing: false })
 
   async function load(): Promise<void> {
     const turn = turns.begin()
@@ -45,10 +50,12 @@ export function pagedList<S extends PagedState, K extends ListKey<S>>(
     const watched = help.watch(() => {
       if (!turn.current()) return
       status.loading = false
+      status.refreshing = false
       state.page = Math.max(1, page - 1)
     })
     const payload = await turn.take(fetch(page, createApi(watched)))
     status.loading = false
+    status.refreshing = false
     status.loaded = true
     const items = Array.isArray(payload.dy_list) ? payload.dy_list : []
     const list = state[key] as unknown[]
@@ -69,6 +76,12 @@ export function pagedList<S extends PagedState, K extends ListKey<S>>(
     next() {
       if (status.loading || state.page >= state.pagenum) return Promise.resolve()
       state.page += 1
+      return load()
+    },
+    refresh() {
+      state.page = 1
+      status.finished = false
+      status.refreshing = true
       return load()
     },
     status,

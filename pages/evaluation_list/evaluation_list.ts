@@ -29,6 +29,10 @@ export default definePage((ctx) => {
     onReachBottom() {
       void evaluations.next()
     },
+    /** Pulled down: the evaluations from page 1 again. */
+    refresh() {
+      void evaluations.refresh()
+    },
     get_list: () => evaluations.load(),
   }
 })

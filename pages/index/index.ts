@@ -110,6 +110,10 @@ export default definePage((ctx) => {
     onReachBottom() {
       void goods.next()
     },
+    /** Pulled down: "猜你喜欢" from its first page again (the sections above are loaded once). */
+    refresh() {
+      void goods.refresh()
+    },
     get_md_list,
     get_list,
     /** The flash-sale section is shown once its settings are in, and only while the sale is on. */

@@ -26,6 +26,25 @@ function orders(opts: { signedIn?: boolean; pagenum?: number } = {}) {
 const listed = (p: { state: { list: OrderSummary[] } }) => p.state.list.map((o) => o.id)
 
 describe('my orders: tabs and loading', () => {
+  it('pulled down, the tab loads from page 1 again and replaces what it showed; nobody signed in, nothing is sent', async () => {
+    const h = orders()
+    const p = h.mount(page, { type: '2' })
+    await settle()
+    p.onReachBottom()
+    await settle()
+    expect(listed(p)).toEqual([1, 2, 3, 4])
+    p.refresh()
+    await settle()
+    expect(listed(p)).toEqual([1, 2])
+    expect(h.backend.last('get_order_list')?.params).toEqual({ user_id: '7', page: '1', type: '2' })
+
+    const out = orders({ signedIn: false })
+    const q = out.mount(page, {})
+    q.refresh()
+    await settle()
+    expect(out.backend.calls('get_order_list')).toHaveLength(0)
+  })
+
   it.each([
     [{ type: '2' }, 2],
     [{ type: '4' }, 4],

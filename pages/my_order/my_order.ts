@@ -69,6 +69,10 @@ export default definePage((ctx) => {
     onReachBottom() {
       if (state.user_id !== 0) void list.next()
     },
+    /** Pulled down: the orders of the tab from page 1 again. */
+    refresh() {
+      if (state.user_id !== 0) void list.refresh()
+    },
     cl_list_type(type: number) {
       state.type = type
       void get_list()
