@@ -52,6 +52,15 @@ describe('account hub', () => {
     expect(labels(p)).toEqual([...own, ...always])
   })
 
+  it.each([
+    ['a PLUS member is offered renewal, never "立即开通"', { id: 7 }, 2, true],
+    ['an ordinary member is offered to join', { id: 7 }, 1, false],
+    ['nobody signed in is offered to join', null, 2, false],
+  ])('%s', async (_case, stored, user_plus, renewal) => {
+    const { p } = await hub(stored, { ...user, user_plus })
+    expect(p.isPlus()).toBe(renewal)
+  })
+
   it('shows the fresh record from the backend, not the stored one, and does not store it', async () => {
     const { h, p } = await hub({ id: 7 })
     expect(h.backend.last('get_user')?.params).toEqual({ user_id: '7' })

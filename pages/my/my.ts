@@ -60,6 +60,8 @@ export default definePage((ctx) => {
   return {
     state,
     signedIn,
+    /** A PLUS member is offered renewal, never "立即开通". */
+    isPlus: () => signedIn() && Number(state.user_model.user_plus) === 2,
     /** The counter's number: the record's value when signed in, "0" otherwise. */
     counter(field: (typeof COUNTERS)[number]['field']): string {
       return signedIn() ? String(state.user_model[field] ?? 0) : '0'
