@@ -51,6 +51,8 @@ export interface SeckillGoods {
   stock: number
   title: string
   price: Money
+  /** The ordinary price, struck through beside the flash price, where the backend sends it. */
+  original_price?: Money
 }
 
 export interface Seckill {
