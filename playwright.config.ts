@@ -27,7 +27,8 @@ export default defineConfig({
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
     trace: 'off',
   },
-  webServer: {
+  // E2E_SERVER_RUNNING=1: the servers are started by the caller (scripts/journey-cluster.ts)
+  webServer: process.env.E2E_SERVER_RUNNING === '1' ? undefined : {
     command: `npx vite build --outDir ${distDir} --emptyOutDir && rm -rf ${dataDir} && npx tsx server/main.ts`,
     env: { PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir, LOG: '0', SMS_LOG_FILE: process.env.E2E_SMS_LOG },
     url: `http://localhost:${port}/tools/submit_ajax.ashx?action=get_config`,

@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url'
 
 export interface Cluster {
   port: number
+  /** The server's main process (its other processes are its children). */
+  pid(): number
   /** The URL of one database of the cluster ("postgres" always exists). */
   url(database: string): string
   stop(): void
@@ -96,7 +98,8 @@ export async function startCluster(settings: Record<string, string> = THROWAWAY_
       process.exit(130)
     })
   }
-  return { port, url: (database) => `postgres://za@127.0.0.1:${port}/${database}`, stop }
+  const pid = () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
+  return { port, pid, url: (database) => `postgres://za@127.0.0.1:${port}/${database}`, stop }
 }
 
 /** Makes an empty database on the cluster. */

@@ -1,8 +1,8 @@
 import { buildApp } from './app'
 import { loadConfig } from './config'
 
-/** Starts the server on the configured address; stops cleanly on SIGINT/SIGTERM. */
-export async function main(): Promise<void> {
+/** Starts the server on the configured address; stops cleanly on SIGINT/SIGTERM. `quiet`: a worker of start:cluster, which names the address once itself. */
+export async function main(options: { quiet?: boolean } = {}): Promise<void> {
   const config = loadConfig()
   const app = await buildApp(config, { seed: true })
   let closing = false
@@ -19,7 +19,7 @@ export async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'))
   const address = await app.listen({ port: config.port, host: config.host })
   app.log.info(`za家居 serving on ${address}`)
-  if (config.host === '127.0.0.1') console.log(`za家居: http://localhost:${config.port}`)
+  if (config.host === '127.0.0.1' && options.quiet !== true) console.log(`za家居: http://localhost:${config.port}`)
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -1,8 +1,6 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/connection'
+import { freshDatabase } from '../testkit/database'
 import { ORIGIN, payload, testShop, type TestShop } from '../testkit'
 
 // Payload records as the app reads them: every field named, with its kind.
@@ -250,22 +248,22 @@ describe('goods details', () => {
     expect(listed?.title).toBe('改名后的商品')
   })
 
-  it('sees a change committed by another process sharing the file', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-home-'))
-    const file = path.join(dir, 'shop.sqlite')
-    const serving = await testShop({ database: await openDatabase(file, { crossProcessCheckMs: 0 }) })
-    const other = await openDatabase(file)
+  it('sees a change committed by another process sharing the database', async () => {
+    const shared = await freshDatabase()
+    const serving = await testShop({ database: await openDatabase(shared.location, { crossProcessCheckMs: 0 }) })
+    const other = await openDatabase(shared.location)
     try {
       const title = async () => payload<{ title: string }>(await serving.get('submit_ajax', 'get_goods_model', { goods_id: 4, user_id: 0 })).title
       const before = await title()
       await other.db.updateTable('goods').set({ title: '另一个进程改的名字' }).where('id', '=', 4).execute()
-      expect(await title()).toBe('另一个进程改的名字')
+      // SQLite is asked at once; a PostgreSQL server's change counter is read a few times a second
+      await expect.poll(title, { timeout: 2000, interval: 20 }).toBe('另一个进程改的名字')
       expect(before).not.toBe('另一个进程改的名字')
     } finally {
       await serving.close()
       await serving.database.close()
       await other.close()
-      fs.rmSync(dir, { recursive: true, force: true })
+      await shared.drop()
     }
   })
 

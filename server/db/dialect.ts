@@ -180,6 +180,16 @@ export function forMigrations<DB>(db: Kysely<DB>): Kysely<DB> {
 }
 
 /**
+ * After a bulk load (the seed): PostgreSQL plans its queries from table
+ * statistics, which a table filled a moment ago does not have yet; without
+ * them a sorted page of the catalogue is read by sorting the whole table.
+ */
+export async function refreshStatistics(db: Queryable): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return
+  await sql`analyze`.execute(db)
+}
+
+/**
  * After rows were inserted with ids of their own (the demo data), the next
  * generated id must come after them. SQLite's rowid does so by itself; a
  * PostgreSQL identity has to be moved.

@@ -1,5 +1,5 @@
 import type { Db } from '../connection'
-import { alignGeneratedIds, lockKeys } from '../dialect'
+import { alignGeneratedIds, lockKeys, refreshStatistics } from '../dialect'
 import { seedAccounts } from './account'
 import { seedContent } from './content'
 
@@ -18,6 +18,7 @@ export const seedSteps: ((db: Db, options: SeedOptions) => Promise<void>)[] = [s
 async function runSeedSteps(trx: Db, options: SeedOptions): Promise<void> {
   for (const step of seedSteps) await step(trx, options)
   await alignGeneratedIds(trx)
+  await refreshStatistics(trx)
 }
 
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {

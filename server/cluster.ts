@@ -1,0 +1,42 @@
+// npm run start:cluster: WORKERS server processes (default: one per core) sharing one listening
+// port, as one machine of a shop that runs several. The first process prepares the database
+// (migrations, the demo data on a first start) and then starts the workers; a worker that dies
+// is replaced. Meant for PostgreSQL (DATABASE_URL); on the embedded file the processes take
+// turns at every write.
+import cluster from 'node:cluster'
+import os from 'node:os'
+import { loadConfig } from './config'
+import { openDatabase } from './db/connection'
+import { seedIfEmpty } from './db/seed/index'
+import { main } from './main'
+
+function workerCount(): number {
+  const n = Number(process.env.WORKERS ?? '')
+  return Number.isInteger(n) && n >= 1 && n <= 256 ? n : os.availableParallelism()
+}
+
+if (cluster.isPrimary) {
+  const config = loadConfig()
+  if (config.databaseUrl === null) console.warn('start:cluster: DATABASE_URL is not set; the workers share the SQLite file and take turns at every write')
+  const database = await openDatabase(config.databaseUrl ?? config.databaseFile)
+  await seedIfEmpty(database.db, config.now())
+  await database.close()
+
+  const count = workerCount()
+  let stopping = false
+  for (let i = 0; i < count; i++) cluster.fork()
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return
+    console.error(`worker ${worker.process.pid ?? '?'} ended (${signal ?? code}); starting another`)
+    cluster.fork()
+  })
+  const stop = () => {
+    stopping = true
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  console.log(`za家居: ${count} workers on http://${config.host === '127.0.0.1' ? 'localhost' : config.host}:${config.port}`)
+} else {
+  await main({ quiet: true })
+}
