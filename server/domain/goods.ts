@@ -178,36 +178,65 @@ type StaticDetails = Omit<GoodsDetails, 'ms_config' | 'is_crowd' | 'is_collectio
 
 const LATEST_EVALUATIONS = 3
 
+/** One row of the parts of a goods' details, read together (see `detailsParts`). */
+interface PartRow {
+  part: number
+  id: number
+  a: string
+  b: string
+  c: string
+  specs_id: number
+  size_id: number
+  price: number
+}
+
+const PICTURE = 1
+const SPECS = 2
+const SIZE = 3
+const SKU = 4
+const EVALUATION = 5
+
+/**
+ * The pictures, specifications, sizes, prices and latest evaluations of a goods in one query, each
+ * part in its own order: a goods that is not in the cache costs one round trip for all of them.
+ */
+function detailsParts(db: Db, goodsId: number) {
+  return sql<PartRow>`
+    select ${PICTURE} as part, id, img as a, '' as b, '' as c, 0 as specs_id, 0 as size_id, 0 as price, sort as k1, id as k2
+      from goods_picture where goods_id = ${goodsId}
+    union all select ${SPECS}, id, title, img, '', 0, 0, 0, sort, id from goods_specs where goods_id = ${goodsId}
+    union all select ${SIZE}, id, title, '', '', 0, 0, 0, sort, id from goods_size where goods_id = ${goodsId}
+    union all select ${SKU}, 0, '', '', '', specs_id, size_id, price, 0, id from goods_sku where goods_id = ${goodsId}
+    union all select * from (
+      select ${EVALUATION}, id, head_portrait, name, content, 0, 0, 0, -addtime, -id from goods_evaluate
+      where goods_id = ${goodsId} order by addtime desc, id desc limit ${LATEST_EVALUATIONS})
+    order by part, k1, k2`.execute(db)
+}
+
+/** The customer-service number, kept until a setting changes. */
+function keptCustomerService(database: DatabaseHandle): Promise<string> {
+  return cached(database, 'customer_service', ['setting'], () => customerService(database.db))
+}
+
 /** Everything of the goods details that is the same for every visitor, or undefined when not on sale. */
-async function staticDetails(db: Db, url: Url, origin: string, goodsId: number, now: number): Promise<StaticDetails | undefined> {
+async function staticDetails(database: DatabaseHandle, url: Url, origin: string, goodsId: number, now: number): Promise<StaticDetails | undefined> {
+  const db = database.db
   const goods = await db
     .selectFrom('goods')
-    .selectAll()
+    .select(['id', 'title', 'describe', 'price', 'img', 'goods_type', 'crowdfunding_apply', 'freight', 'freight_describe', 'content'])
     .where('id', '=', goodsId)
     .where('is_shelf', '=', 1)
     .executeTakeFirst()
   if (goods === undefined) return undefined
-  const [pictures, specs, sizes, skus, evaluations, service, sale] = await Promise.all([
-    db.selectFrom('goods_picture').select(['id', 'img']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('goods_specs').select(['id', 'title', 'img']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('goods_size').select(['id', 'title']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('goods_sku').select(['specs_id', 'size_id', 'price']).where('goods_id', '=', goodsId).execute(),
-    db
-      .selectFrom('goods_evaluate')
-      .select(['id', 'head_portrait', 'name', 'content'])
-      .where('goods_id', '=', goodsId)
-      .orderBy('addtime', 'desc')
-      .orderBy('id', 'desc')
-      .limit(LATEST_EVALUATIONS)
-      .execute(),
-    customerService(db),
-    saleOfGoods(db, goodsId, now),
-  ])
-  const specsTitle = new Map(specs.map((s) => [s.id, s.title]))
-  const sizeTitle = new Map(sizes.map((s) => [s.id, s.title]))
+  const [parts, service, sale] = await Promise.all([detailsParts(db, goodsId), keptCustomerService(database), saleOfGoods(db, goodsId, now)])
+  const of = (part: number) => parts.rows.filter((r) => r.part === part)
+  const specs = of(SPECS)
+  const sizes = of(SIZE)
+  const specsTitle = new Map(specs.map((s) => [s.id, s.a]))
+  const sizeTitle = new Map(sizes.map((s) => [s.id, s.a]))
   const specsOrder = new Map(specs.map((s, i) => [s.id, i]))
   const sizeOrder = new Map(sizes.map((s, i) => [s.id, i]))
-  const combos = skus
+  const combos = of(SKU)
     .filter((k) => specsTitle.has(k.specs_id) && sizeTitle.has(k.size_id))
     .sort(
       (a, b) =>
@@ -227,15 +256,15 @@ async function staticDetails(db: Db, url: Url, origin: string, goodsId: number, 
     describe: goods.describe,
     basePrice: goods.price,
     img_url: url(goods.img),
-    lunbo_list: pictures.map((p) => ({ id: p.id, img_url: url(p.img) })),
+    lunbo_list: of(PICTURE).map((p) => ({ id: p.id, img_url: url(p.a) })),
     goods_type: goods.goods_type,
     crowdfunding_apply: goods.crowdfunding_apply,
-    specs_list: specs.map((s, index) => ({ index, specs_id: s.id, specs_title: s.title, specs_img: url(s.img) })),
-    size_list: sizes.map((s, index) => ({ index, size_id: s.id, size_title: s.title })),
+    specs_list: specs.map((s, index) => ({ index, specs_id: s.id, specs_title: s.a, specs_img: url(s.b) })),
+    size_list: sizes.map((s, index) => ({ index, size_id: s.id, size_title: s.a })),
     combos,
     freight: yuan(goods.freight),
     freight_describe: goods.freight_describe,
-    p_list: evaluations.map((e) => ({ id: e.id, head_portrait: url(e.head_portrait), name: e.name, content: e.content })),
+    p_list: of(EVALUATION).map((e) => ({ id: e.id, head_portrait: url(e.a), name: e.b, content: e.c })),
     // pictures inside the description point at this server as well
     content: goods.content.replace(/(src=")\//g, `$1${origin}/`),
     customer_service: service,
@@ -265,7 +294,7 @@ export interface Viewer {
 export const detailsTopics = (goodsId: number): Topic[] => [`goods:${goodsId}`, 'setting', 'flash_sale']
 
 async function detailsBase(database: DatabaseHandle, url: Url, origin: string, goodsId: number, now: number) {
-  const base = await cached(database, `goods_model|${origin}|${goodsId}`, detailsTopics(goodsId), () => staticDetails(database.db, url, origin, goodsId, now))
+  const base = await cached(database, `goods_model|${origin}|${goodsId}`, detailsTopics(goodsId), () => staticDetails(database, url, origin, goodsId, now))
   if (base === undefined) return undefined
   // the cached session may have ended since: look again once it is over
   const sale = base.sale !== undefined && base.sale.ends_at <= now ? await saleOfGoods(database.db, goodsId, now) : base.sale
