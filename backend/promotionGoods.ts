@@ -63,7 +63,7 @@ export function promotionGoods(ctx: PromotionContext, groups: PromotionGroups) {
       void goods.next()
     },
     get_list,
-    cl_goods(id: number) {
+    cl_goods(id: number | string) {
       ctx.open(`../commodity_details/commodity_details?goods_id=${id}`)
     },
   }

@@ -3,7 +3,7 @@ import { definePage } from '../../platform/page'
 import { pagedList } from '../../backend/pagedList'
 import type { Id } from '../../backend/call'
 import type { IdTitle, SystemSummary } from '../../backend/content'
-import { sameId } from '../../backend/ids'
+import { filterChoice } from '../../backend/filterChoice'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -36,11 +36,7 @@ export default definePage((ctx) => {
       void list.next()
     },
     get_list: () => list.load(),
-    cl_space_id(id: Id) {
-      if (sameId(id, state.space_id)) return
-      state.space_id = id
-      void list.reset()
-    },
+    cl_space_id: filterChoice(state, 'space_id', list),
     go_phone(phone: string) {
       ctx.dialer.call(phone)
     },

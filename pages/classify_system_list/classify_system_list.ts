@@ -3,7 +3,7 @@ import { definePage } from '../../platform/page'
 import { pagedList } from '../../backend/pagedList'
 import type { Id } from '../../backend/call'
 import type { SystemSummary, TitledPicture } from '../../backend/content'
-import { sameId } from '../../backend/ids'
+import { filterChoice } from '../../backend/filterChoice'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -21,6 +21,8 @@ export default definePage((ctx) => {
   const list = pagedList(ctx.$help, state, 'list', (page, api) =>
     api.get_tk_list({ type: 1, space_id: 0, eested_id: state.eested_id, measure_id: state.measure_id, page }),
   )
+
+  const chooseMeasure = filterChoice(state, 'measure_id', list)
 
   async function load() {
     const filters = await ctx.api.get_tk_cate_list()
@@ -40,17 +42,10 @@ export default definePage((ctx) => {
       void list.next()
     },
     get_list: () => list.load(),
-    cl_eested_id(id: Id) {
-      if (sameId(id, state.eested_id)) return
-      state.eested_id = id
-      void list.reset()
-    },
+    cl_eested_id: filterChoice(state, 'eested_id', list),
     /** `index` is the class's position in `mj_list`, -1 for "全部". */
     cl_measure_id(id: Id, index: number) {
-      if (sameId(id, state.measure_id)) return
-      state.measure_id = id
-      state.mj_img = index >= 0 ? (state.mj_list[index]?.img_url ?? '') : ''
-      void list.reset()
+      if (chooseMeasure(id)) state.mj_img = index >= 0 ? (state.mj_list[index]?.img_url ?? '') : ''
     },
     go_phone(phone: string) {
       ctx.dialer.call(phone)

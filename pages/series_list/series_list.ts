@@ -3,7 +3,7 @@ import { definePage } from '../../platform/page'
 import { pagedList } from '../../backend/pagedList'
 import type { Id } from '../../backend/call'
 import type { GoodsSummary, IdTitle, TitledPicture } from '../../backend/content'
-import { sameId } from '../../backend/ids'
+import { filterChoice } from '../../backend/filterChoice'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -38,16 +38,8 @@ export default definePage((ctx) => {
       void list.next()
     },
     get_list: () => list.load(),
-    cl_eested_id(id: Id) {
-      if (sameId(id, state.eested_id)) return
-      state.eested_id = id
-      void list.reset()
-    },
-    cl_space_id(id: Id) {
-      if (sameId(id, state.space_id)) return
-      state.space_id = id
-      void list.reset()
-    },
+    cl_eested_id: filterChoice(state, 'eested_id', list),
+    cl_space_id: filterChoice(state, 'space_id', list),
     cl_goods(id: Id) {
       ctx.open(`../commodity_details/commodity_details?goods_id=${id}`)
     },
