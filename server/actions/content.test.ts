@@ -297,6 +297,14 @@ describe('filters of systems, designers, videos and stores', () => {
     expect(some).toBeLessThan(everything)
   })
 
+  it('finds a store by Latin letters in either case, and takes % and _ as themselves', async () => {
+    await t.database.db.insertInto('store').values({ title: 'Za Home 100%_店', address: '', contact_info: '', working: '', sort: 99 }).execute()
+    const titles = async (title: string) => payload<{ title: string }[]>(await t.get('submit_ajax', 'get_store', { title })).map((s) => s.title)
+    for (const typed of ['za home', 'ZA HOME', '100%_', 'Za Home 100']) expect(await titles(typed)).toEqual(['Za Home 100%_店'])
+    expect(await titles('100%x')).toEqual([])
+    expect(await titles('_店')).toEqual(['Za Home 100%_店'])
+  })
+
   it('counts a view of a designer or a video', async () => {
     const views = async () => payload<{ tourist_volume: number }>(await t.get('submit_ajax', 'get_video_model', { video_id: 2 })).tourist_volume
     const first = await views()

@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
 import type { Db } from '../db/connection'
+import { likeText } from '../db/dialect'
 import { getSetting } from '../db/settings'
 import { likePattern } from './goodsListing'
 import { yuan } from './money'
@@ -33,7 +33,7 @@ export async function styleBanners(db: Db, url: Url) {
 export async function stores(db: Db, title: string) {
   let query = db.selectFrom('store').select(['id', 'title', 'address', 'contact_info', 'working'])
   const pattern = likePattern(title)
-  if (pattern !== null) query = query.where(sql<boolean>`title like ${pattern} escape '\\'`)
+  if (pattern !== null) query = query.where(likeText(db, 'title', pattern))
   return query.orderBy('sort').orderBy('id').execute()
 }
 
@@ -269,7 +269,7 @@ export async function videos(db: Db, url: Url, cateId: number, title: string, pa
   let query = db.selectFrom('video')
   if (cateId > 0) query = query.where('cate_id', '=', cateId)
   const pattern = likePattern(title)
-  if (pattern !== null) query = query.where(sql<boolean>`title like ${pattern} escape '\\'`)
+  if (pattern !== null) query = query.where(likeText(db, 'title', pattern))
   const { rows, pagenum } = await pageOf(query, page, (q) => q.select(['id', 'img', 'title', 'tourist_volume']).orderBy('sort').orderBy('id'))
   return {
     dy_list: rows.map((v) => ({ id: v.id, img_url: url(v.img), title: v.title, tourist_volume: v.tourist_volume })),
