@@ -5,7 +5,7 @@ import { claimable, claimCoupon, userCoupons } from '../domain/coupons'
 import { logIn, sendLoginCode } from '../domain/login'
 import { plusSavings } from '../domain/payments'
 import { canonicalPhone } from '../domain/phone'
-import { addToCart, buyNowLine, cartLines, joinGroupBuy, removeCartLine, stepCartLine } from '../domain/purchase'
+import { addToCart, buyNowLine, joinGroupBuy, keptCartJson, removeCartLine, stepCartLine } from '../domain/purchase'
 import * as appointments from '../domain/appointments'
 import * as applications from '../domain/entryApplications'
 import { discountTenths, isMember, plusPlan, pointsRules } from '../domain/shopRules'
@@ -15,7 +15,7 @@ import { userModel } from '../domain/users'
 import { yuan } from '../domain/money'
 import type { ActionContext } from '../protocol/context'
 import { refuse } from '../domain/refusal'
-import { answer } from '../protocol/envelope'
+import { answer, Serialized } from '../protocol/envelope'
 import * as p from '../protocol/params'
 import { defineAction, type ActionTable } from '../protocol/registry'
 import { endSession, LOGIN_REQUIRED, startSession } from '../protocol/session'
@@ -184,7 +184,7 @@ export const userActions: ActionTable = {
     method: 'GET',
     params: { user_id: p.id() },
     user: true,
-    run: (ctx, { user_id }) => cartLines(ctx.db, ctx.url, user_id, now(ctx)),
+    run: async (ctx, { user_id }) => new Serialized(await keptCartJson(ctx.database, ctx.url, ctx.origin, user_id, () => now(ctx))),
   }),
 
   add_cart: defineAction({

@@ -14,6 +14,7 @@ interface Entry {
   topics: readonly Topic[]
   seen: Seen
   weight: number
+  until: number
 }
 
 interface Store {
@@ -39,16 +40,22 @@ function drop(store: Store, key: string): void {
   store.weight -= entry.weight
 }
 
-/**
- * The value kept under `key` while no write touched `topics`, else `compute()` kept anew.
- * `weight` tells how much of the store a value takes (1 by default).
- */
+export interface KeepOptions<T> {
+  /** How much of the store the value takes (1 by default). */
+  weight?: (value: T) => number
+  /** Topics that only the value names (the goods in a cart), besides the given ones. */
+  alsoTopics?: (value: T) => readonly Topic[]
+  /** When the value changes by itself (epoch ms; a flash-sale session that starts), with the clock to tell. */
+  until?: { of: (value: T) => number; now: () => number }
+}
+
+/** The value kept under `key` while no write touched its topics, else `compute()` kept anew. */
 export async function cached<T>(
   database: DatabaseHandle,
   key: string,
   topics: readonly Topic[],
   compute: () => Promise<T>,
-  weight: (value: T) => number = () => 1,
+  options: KeepOptions<T> = {},
 ): Promise<T> {
   const changes = changesOf(database)
   const pending = changes.sync()
@@ -57,7 +64,7 @@ export async function cached<T>(
   const hit = store.entries.get(key)
   if (hit !== undefined) {
     store.entries.delete(key)
-    if (changes.holds(hit.topics, hit.seen)) {
+    if (changes.holds(hit.topics, hit.seen) && (hit.until === Infinity || (options.until?.now() ?? -Infinity) < hit.until)) {
       store.entries.set(key, hit)
       return hit.value as Promise<T>
     }
@@ -65,13 +72,15 @@ export async function cached<T>(
   }
   const seen = changes.seen()
   const value = compute()
-  const entry: Entry = { value, topics, seen, weight: 1 }
+  const entry: Entry = { value, topics, seen, weight: 1, until: Infinity }
   store.entries.set(key, entry)
   store.weight += 1
   value.then(
     (v) => {
       if (store.entries.get(key) !== entry) return
-      const w = weight(v)
+      if (options.alsoTopics !== undefined) entry.topics = [...topics, ...options.alsoTopics(v)]
+      if (options.until !== undefined) entry.until = options.until.of(v)
+      const w = options.weight?.(v) ?? 1
       store.weight += w - entry.weight
       entry.weight = w
       // the least recently used values give way

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DatabaseHandle } from '../db/connection'
 import { seedDatabase } from '../db/seed/index'
+import { payload, signIn, testShop, type SignedIn, type TestShop } from '../testkit'
+import { anyGoods } from '../testkit/shopping'
 import { cartLine, cartLines, offerOf, type CartLineRecord } from './purchase'
 
 // The cart list reads every line in one query; it must show what pricing each line on its own
@@ -57,5 +59,49 @@ describe('the cart list', () => {
       expect(lines).toEqual(await lineByLine(now))
       expect(lines).toHaveLength(4)
     }
+  })
+})
+
+describe('the cart list kept for its user', () => {
+  let shop: TestShop
+  beforeAll(async () => {
+    // 09:00 in Shanghai, before the demo's daily flash-sale session
+    shop = await testShop({ start: Date.parse('2025-06-01T01:00:00Z') })
+  })
+  afterAll(() => shop.close())
+
+  type Line = { id: number; goods_id: number; goods_count: number; price: number; title: string }
+  const cartOf = async (user: SignedIn) => payload<Line[]>(await user.get('user_ajax', 'get_users_cart'))
+
+  it('follows every change of the cart, of its goods and of their flash-sale sessions, and no one else’s', async () => {
+    const [user, other] = [await signIn(shop), await signIn(shop)]
+    const goods = await anyGoods(shop)
+    const choice = { goods_id: goods.goods_id, specs_id: goods.specs_id, size_id: goods.size_id }
+    expect(await cartOf(user)).toEqual([])
+    payload(await user.get('user_ajax', 'add_cart', { ...choice, goods_count: 1 }))
+    const [line] = await cartOf(user)
+    expect(line).toMatchObject({ goods_id: goods.goods_id, goods_count: 1, price: goods.price / 100 })
+    payload(await user.get('user_ajax', 'update_cart_goods_count', { id: line?.id ?? 0, type: 1 }))
+    expect((await cartOf(user))[0]?.goods_count).toBe(2)
+    payload(await other.get('user_ajax', 'add_cart', { ...choice, goods_count: 5 }))
+    expect((await cartOf(user))[0]?.goods_count).toBe(2)
+
+    await shop.database.db.updateTable('goods_sku').set({ price: 12_300 }).where('id', '=', goods.sku_id).execute()
+    expect((await cartOf(user))[0]?.price).toBe(123)
+    await shop.database.db.updateTable('goods').set({ is_shelf: 0 }).where('id', '=', goods.goods_id).execute()
+    expect(await cartOf(user)).toEqual([])
+    await shop.database.db.updateTable('goods').set({ is_shelf: 1 }).where('id', '=', goods.goods_id).execute()
+    expect(await cartOf(user)).toHaveLength(1)
+
+    // the goods joins a session that starts in an hour: the flash price shows when it starts
+    const sale = await shop.database.db.selectFrom('flash_sale').select(['id', 'starts_at']).where('starts_at', '>', shop.now()).orderBy('starts_at').executeTakeFirstOrThrow()
+    await shop.database.db.insertInto('flash_sale_goods').values({ sale_id: sale.id, goods_id: goods.goods_id, price: 9_900, stock: 10, sort: 99 }).execute()
+    expect((await cartOf(user))[0]?.price).toBe(123)
+    shop.advance(sale.starts_at - shop.now())
+    expect((await cartOf(user))[0]?.price).toBe(99)
+
+    payload(await user.get('user_ajax', 'del_cart', { id: line?.id ?? 0 }))
+    expect(await cartOf(user)).toEqual([])
+    expect(await cartOf(other)).toMatchObject([{ goods_count: 5 }])
   })
 })

@@ -145,7 +145,7 @@ export async function listGoods(database: DatabaseHandle, url: Url, filter: Good
   let rows: SummaryRow[]
   if (hasSearchIndex(db) && likePattern(filter.title) !== null) {
     // a search finds all its goods at once and keeps them in order: its next pages are slices
-    const ids = await cached(database, `goods_search|${JSON.stringify(filter)}`, LIST_TOPICS, () => searchIds(reader, db, filter), idsWeight)
+    const ids = await cached(database, `goods_search|${JSON.stringify(filter)}`, LIST_TOPICS, () => searchIds(reader, db, filter), { weight: idsWeight })
     total = ids.length
     rows = await goodsById(reader, db, ids.subarray(offset, offset + PAGE_SIZE))
   } else {

@@ -1,4 +1,6 @@
-import type { Db } from '../db/connection'
+import { cached } from '../db/cache'
+import type { Topic } from '../db/changes'
+import type { DatabaseHandle, Db } from '../db/connection'
 import { lockUser } from '../db/dialect'
 import { isRunning, unitPrice } from './flashSale'
 import { yuan } from './money'
@@ -167,6 +169,41 @@ export async function cartLines(db: Db, url: Url, userId: number, now: number): 
     freight: yuan(r.freight),
     ckb: false,
   }))
+}
+
+/**
+ * The cart list as JSON text, kept for its user until they change their cart, a goods in it
+ * changes, or a flash-sale session of one of its goods starts or ends: the cart page asks for
+ * it each time it is shown.
+ */
+export async function keptCartJson(database: DatabaseHandle, url: Url, origin: string, userId: number, now: () => number): Promise<string> {
+  const db = database.db
+  const kept = await cached(
+    database,
+    `cart|${origin}|${userId}`,
+    [`cart:${userId}`, 'flash_sale'],
+    async () => {
+      const at = now()
+      const [lines, goods, next] = await Promise.all([
+        cartLines(db, url, userId, at),
+        // every goods of the cart, shown or not: one back on the shelf shows again
+        db.selectFrom('cart').select('goods_id').distinct().where('user_id', '=', userId).execute(),
+        db
+          .selectFrom('flash_sale_goods as fg')
+          .innerJoin('flash_sale as s', 's.id', 'fg.sale_id')
+          .select((eb) => eb.fn.min(eb.case().when('s.starts_at', '>', at).then(eb.ref('s.starts_at')).else(eb.ref('s.ends_at')).end()).as('at'))
+          .where('s.ends_at', '>', at)
+          .where('fg.goods_id', 'in', db.selectFrom('cart').select('goods_id').where('user_id', '=', userId))
+          .executeTakeFirst(),
+      ])
+      return { json: JSON.stringify(lines), goods: goods.map((g) => g.goods_id), until: next?.at ?? Infinity }
+    },
+    {
+      alsoTopics: (v) => v.goods.map((id): Topic => `goods:${id}`),
+      until: { of: (v) => v.until, now },
+    },
+  )
+  return kept.json
 }
 
 /** Adds to the cart; the same goods, specification and size add up on one line. */

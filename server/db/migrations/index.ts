@@ -5,6 +5,7 @@ import * as goodsSearch from './003_goods_search'
 import * as safeguards from './004_safeguards'
 import * as changeTopics from './005_change_topics'
 import * as searchKeys from './006_search_keys'
+import * as cartTopics from './007_cart_topics'
 
 /**
  * Every migration, in the order they run. Add a new file `NNN_name.ts` next to
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '004_safeguards': safeguards,
   '005_change_topics': changeTopics,
   '006_search_keys': searchKeys,
+  '007_cart_topics': cartTopics,
 }
