@@ -1,13 +1,13 @@
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
+import { entryApplication } from '../../backend/entryApplication'
 import { pickPicture } from '../../backend/picture'
-import { saveThenLeave } from '../../backend/saveThenLeave'
-import { APPLICATION_ACCEPTED, applicationStatusText } from '../../backend/user'
 import type { Done } from '../../backend/envelope'
+
+export { AGREE_FIRST_TEXT } from '../../backend/entryApplication'
 
 /** What the certificate row shows and sends while no certificate exists. */
 export const CERTIFICATE_PLACEHOLDER = '/static/designer_entry_pic1.png'
-export const AGREE_FIRST_TEXT = '请阅读并同意入驻协议'
 
 type FormField = 'name' | 'age' | 'sex' | 'address' | 'working' | 'good_style' | 'good_house' | 'introduce' | 'certificate_img'
 const FORM_FIELDS: readonly FormField[] = ['name', 'age', 'sex', 'address', 'working', 'good_style', 'good_house', 'introduce', 'certificate_img']
@@ -47,75 +47,39 @@ export default definePage((ctx) => {
     },
     (text) => ctx.$help.alert(text),
   )
-  // One submission at a time; after it the "my" tab shows the user's state.
-  const saving = saveThenLeave(ctx, () => ctx.switchTab('/pages/my/my'))
-  const accepted = () => Number(state.status) === APPLICATION_ACCEPTED
+  const entry = entryApplication(ctx, state, FORM_FIELDS)
 
   return {
     state,
-    saving,
-    /** The stored application's review state in words, for a stored application. */
-    statusText: computed(() => (state.is_view == 2 ? applicationStatusText(state.status) : '')),
-    /** An accepted application is shown but cannot be sent again. */
-    accepted,
+    saving: entry.saving,
+    statusText: entry.statusText,
+    accepted: entry.accepted,
     async onLoad() {
-      ctx.$help.is_login()
-      state.user_id = ctx.$help.get_user_id()
-      if (state.user_id === 0) return
-      const r = await ctx.api.get_users_sign_designer({ user_id: state.user_id })
-      state.is_view = Number(r.is_view) || 1
-      if (state.is_view !== 2) return
-      const model = r.model ?? {}
-      state.id = Number(model.id) || 0
-      state.status = Number(model.status) || 0
-      for (const field of FORM_FIELDS) {
-        if (field === 'certificate_img' && picked) continue
-        const value = model[field]
-        if (value !== undefined && value !== null) Object.assign(state, { [field]: value })
-      }
+      // a certificate picked while the stored application was on its way stays
+      await entry.load((p) => ctx.api.get_users_sign_designer(p), (field) => field === 'certificate_img' && picked)
       if (!state.certificate_img) state.certificate_img = CERTIFICATE_PLACEHOLDER
     },
     onUnload() {
-      saving.cancel()
+      entry.saving.cancel()
     },
-    ok_name(value: string) {
-      state.name = value
-    },
-    ok_age(value: string) {
-      state.age = value
-    },
+    ok_name: entry.input('name'),
+    ok_age: entry.input('age'),
     ok_sex(value: number) {
       state.sex = value
     },
-    ok_address(value: string) {
-      state.address = value
-    },
-    ok_working(value: string) {
-      state.working = value
-    },
-    ok_good_style(value: string) {
-      state.good_style = value
-    },
-    ok_good_house(value: string) {
-      state.good_house = value
-    },
-    ok_introduce(value: string) {
-      state.introduce = value
-    },
+    ok_address: entry.input('address'),
+    ok_working: entry.input('working'),
+    ok_good_style: entry.input('good_style'),
+    ok_good_house: entry.input('good_house'),
+    ok_introduce: entry.input('introduce'),
     async chooseimg() {
-      if (accepted()) return
+      if (entry.accepted()) return
       await picture.pick()
     },
-    cl_is_ckb() {
-      state.is_ckb = !state.is_ckb
-    },
-    open_agreement() {
-      ctx.open('../resident_designer_agreement/resident_designer_agreement')
-    },
-    async sub() {
-      if (accepted()) return
-      if (!state.is_ckb) return ctx.$help.alert(AGREE_FIRST_TEXT, 2000)
-      await saving.run(async (api) => {
+    cl_is_ckb: entry.toggle,
+    open_agreement: entry.open_agreement,
+    sub: () =>
+      entry.submit(async (api) => {
         // a certificate still converting would go out as a path without its picture
         if (!(await picture.ready())) return NOT_SENT
         return api.add_users_sign_designer({
@@ -133,7 +97,6 @@ export default definePage((ctx) => {
           certificate_img: state.certificate_img,
           tx_base: state.tx_base,
         })
-      }, '提交成功')
-    },
+      }),
   }
 })
