@@ -130,6 +130,8 @@ describe('several server processes on one database: payments and sign-in', () =>
     expect(await db.selectFrom('payment').select('id').where('order_id', '=', order.id).execute()).toHaveLength(1)
     expect(await db.selectFrom('points_entry').select('id').where('order_id', '=', order.id).execute()).toHaveLength(1)
     expect(await db.selectFrom('message').select('id').where('user_id', '=', user.id).where('title', '=', '订单支付成功').execute()).toHaveLength(1)
+    // a replay is no second payment: nothing is owed back
+    expect(await db.selectFrom('refund_due').select('id').where('order_id', '=', order.id).execute()).toEqual([])
   }, 30_000)
 
   it('send one code among 20 simultaneous requests for one number', async () => {

@@ -109,7 +109,9 @@ const RETRYABLE_POSTGRES = new Set([
   // run again, the second finds the first one's row
   '23505',
 ])
-const RETRYABLE_SQLITE = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT'])
+// a plain SQLITE_BUSY has waited out the busy timeout already; a snapshot that another
+// process's commit overtook fails at once and succeeds when run again
+const RETRYABLE_SQLITE = new Set(['SQLITE_BUSY_SNAPSHOT'])
 
 /** A failure that running the whole transaction again may not meet. */
 export function isRetryable(error: unknown): boolean {

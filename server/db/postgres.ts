@@ -75,7 +75,9 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
   let localCommits = 0
   const bump = async (client: pg.PoolClient) => {
     localCommits++
-    await client.query(`select nextval('${CHANGE_SEQUENCE}')`)
+    // the write has committed: a connection lost now must not report it failed (the others
+    // then see it with the next commit anyone makes)
+    await client.query(`select nextval('${CHANGE_SEQUENCE}')`).catch(() => undefined)
   }
   const watchedPool: PostgresPool = {
     connect: async () => watchedClient(await pool.connect(), bump),

@@ -1,7 +1,8 @@
 import { SqliteAdapter, sql } from 'kysely'
 import type { DatabaseHandle, Db } from '../db/connection'
 import { cached, cachedJson } from '../db/cache'
-import type { Topic } from '../db/changes'
+import { changesOf, type Topic } from '../db/changes'
+import { goodsTextsOf } from '../db/goodsText'
 import { readerOf, type Reader } from '../db/readers'
 import { getSetting } from '../db/settings'
 import { flashSaleState, isRunning, NO_FLASH_SALE, unitPrice, type FlashSaleState, type FlashSaleWindow } from './flashSale'
@@ -201,15 +202,17 @@ const EVALUATION = 5
  * part in its own order: a goods that is not in the cache costs one round trip for all of them.
  */
 function detailsParts(db: Db, goodsId: number) {
+  // the part numbers are written into the text: PostgreSQL reads a bare parameter of a select
+  // list as text, and wants a name for a subquery in from
   return sql<PartRow>`
-    select ${PICTURE} as part, id, img as a, '' as b, '' as c, 0 as specs_id, 0 as size_id, 0 as price, sort as k1, id as k2
+    select ${sql.lit(PICTURE)} as part, id, img as a, '' as b, '' as c, 0 as specs_id, 0 as size_id, 0 as price, sort as k1, id as k2
       from goods_picture where goods_id = ${goodsId}
-    union all select ${SPECS}, id, title, img, '', 0, 0, 0, sort, id from goods_specs where goods_id = ${goodsId}
-    union all select ${SIZE}, id, title, '', '', 0, 0, 0, sort, id from goods_size where goods_id = ${goodsId}
-    union all select ${SKU}, 0, '', '', '', specs_id, size_id, price, 0, id from goods_sku where goods_id = ${goodsId}
+    union all select ${sql.lit(SPECS)}, id, title, img, '', 0, 0, 0, sort, id from goods_specs where goods_id = ${goodsId}
+    union all select ${sql.lit(SIZE)}, id, title, '', '', 0, 0, 0, sort, id from goods_size where goods_id = ${goodsId}
+    union all select ${sql.lit(SKU)}, 0, '', '', '', specs_id, size_id, price, 0, id from goods_sku where goods_id = ${goodsId}
     union all select * from (
-      select ${EVALUATION}, id, head_portrait, name, content, 0, 0, 0, -addtime, -id from goods_evaluate
-      where goods_id = ${goodsId} order by addtime desc, id desc limit ${LATEST_EVALUATIONS})
+      select ${sql.lit(EVALUATION)}, id, head_portrait, name, content, 0, 0, 0, -addtime, -id from goods_evaluate
+      where goods_id = ${goodsId} order by addtime desc, id desc limit ${LATEST_EVALUATIONS}) as latest
     order by part, k1, k2`.execute(db)
 }
 
@@ -334,6 +337,26 @@ function withMarks(json: string, marks: ViewerMarks): string {
 }
 
 /**
+ * What visitors see of a goods that no flash-sale session concerns (nearly every goods): it
+ * changes only with the data, so besides memory it is stored in the file (db/goodsText.ts), for
+ * when it fell out of memory or another process made it. Null when a session is running or
+ * coming, undefined when the goods is not on sale.
+ */
+async function timelessText(database: DatabaseHandle, url: Url, origin: string, goodsId: number, now: number): Promise<string | null | undefined> {
+  const texts = goodsTextsOf(database)
+  const stored = await texts.read(goodsId, origin)
+  if (stored !== undefined) return stored
+  // before the reading: a write after this point keeps the text out of the file
+  const seenSeq = changesOf(database).seen().seq
+  const found = await detailsBase(database, url, origin, goodsId, now)
+  if (found === undefined) return undefined
+  if (found.coming !== undefined) return null
+  const json = JSON.stringify(assembleDetails(found.base, undefined, NOBODY, now))
+  void texts.store(goodsId, origin, json, detailsTopics(goodsId), seenSeq)
+  return json
+}
+
+/**
  * The goods details as JSON text. What nobody signed in sees is the same for
  * everyone until the data changes (or, during a flash sale, until the next
  * second of the countdown), so its text is kept; a signed-in user gets the
@@ -347,13 +370,17 @@ export async function goodsDetailsJson(
   viewer: Viewer,
   now: number,
 ): Promise<{ json: string; keep?: { until: number; topics: Topic[] } } | undefined> {
+  const topics = detailsTopics(goodsId)
+  const marked = async (json: string) => withMarks(json, await viewerState(database.db, goodsId, viewer.userId))
+  const timeless = await cached(database, `goods_text|${origin}|${goodsId}`, topics, () => timelessText(database, url, origin, goodsId, now))
+  if (timeless === undefined) return undefined
+  if (timeless !== null) return viewer.userId > 0 ? { json: await marked(timeless) } : { json: timeless, keep: { until: Infinity, topics } }
   const found = await detailsBase(database, url, origin, goodsId, now)
   if (found === undefined) return undefined
   const { base, sale, coming } = found
   const secondsLeft = sale === undefined ? 'none' : String(Math.ceil((sale.ends_at - now) / 1000))
-  const topics = detailsTopics(goodsId)
   const json = await cachedJson(database, `goods_model|${origin}|${goodsId}|${secondsLeft}`, topics, () => Promise.resolve(assembleDetails(base, sale, NOBODY, now)))
-  if (viewer.userId > 0) return { json: withMarks(json, await viewerState(database.db, goodsId, viewer.userId)) }
+  if (viewer.userId > 0) return { json: await marked(json) }
   return { json, keep: { until: detailsUnchangedUntil(coming, now), topics } }
 }
 

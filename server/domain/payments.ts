@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/connection'
+import { forUpdate } from '../db/dialect'
 import { oneYearLater, shopTime } from './clock'
 import { leaveMessage, POINTS_INCOME, recordPoints } from './ledger'
 import { yuan } from './money'
@@ -45,7 +46,9 @@ export function shipment(): { logistics_name: string; logistics_number: string }
  */
 export async function applyPayment(db: Db, notice: PaidNotice, now: number): Promise<NoticeResult> {
   return db.transaction().execute(async (trx): Promise<NoticeResult> => {
-    const order = await trx.selectFrom('shop_order').selectAll().where('order_no', '=', notice.order_no).executeTakeFirst()
+    // replays of one notice take turns at the order: the second sees the payment the first made,
+    // where it would otherwise find the order paid meanwhile and record the money for a refund
+    const order = await forUpdate(trx, trx.selectFrom('shop_order').selectAll().where('order_no', '=', notice.order_no)).executeTakeFirst()
     if (order === undefined || order.amount !== notice.amount) return 'rejected'
     const [applied, recorded] = await Promise.all([
       trx.selectFrom('payment').select('id').where('provider', '=', notice.provider).where('trade_no', '=', notice.trade_no).executeTakeFirst(),

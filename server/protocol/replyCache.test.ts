@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { detailsUnchangedUntil } from '../domain/goods'
 import { call, signIn, testShop, type TestShop } from '../testkit'
+import { onPostgres } from '../testkit/database'
 
 describe('how long visitors may be given the same goods details', () => {
   const sale = { starts_at: 100_000, ends_at: 200_000 }
@@ -48,7 +49,9 @@ describe('replies kept for visitors', () => {
     expect((await details(3)).title).toBe('改名后的商品')
   })
 
-  it('give signed-in users the public content kept for everyone', async () => {
+  // the test hides a change from the caches by dropping its trigger; on PostgreSQL there are no
+  // such triggers (every commit drops every kept reply), so there is nothing to hide it from
+  it.skipIf(onPostgres)('give signed-in users the public content kept for everyone', async () => {
     const [a, b] = [await signIn(shop), await signIn(shop)]
     const list = async (cookie: string) =>
       (await call(shop.app, 'submit_ajax', 'get_goods_list', { goods_type: 99, page: 1 }, { cookie })).data_json as { dy_list: { id: number; title: string }[] }
