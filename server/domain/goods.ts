@@ -1,8 +1,7 @@
 import { SqliteAdapter, sql } from 'kysely'
 import type { DatabaseHandle, Db } from '../db/connection'
 import { cached, cachedJson } from '../db/cache'
-import { changesOf, type Topic } from '../db/changes'
-import { goodsTextsOf } from '../db/goodsText'
+import type { Topic } from '../db/changes'
 import { readerOf, type Reader } from '../db/readers'
 import { getSetting } from '../db/settings'
 import { flashSaleState, isRunning, NO_FLASH_SALE, unitPrice, type FlashSaleState, type FlashSaleWindow } from './flashSale'
@@ -337,26 +336,6 @@ function withMarks(json: string, marks: ViewerMarks): string {
 }
 
 /**
- * What visitors see of a goods that no flash-sale session concerns (nearly every goods): it
- * changes only with the data, so besides memory it is stored in the file (db/goodsText.ts), for
- * when it fell out of memory or another process made it. Null when a session is running or
- * coming, undefined when the goods is not on sale.
- */
-async function timelessText(database: DatabaseHandle, url: Url, origin: string, goodsId: number, now: number): Promise<string | null | undefined> {
-  const texts = goodsTextsOf(database)
-  const stored = await texts.read(goodsId, origin)
-  if (stored !== undefined) return stored
-  // before the reading: a write after this point keeps the text out of the file
-  const seenSeq = changesOf(database).seen().seq
-  const found = await detailsBase(database, url, origin, goodsId, now)
-  if (found === undefined) return undefined
-  if (found.coming !== undefined) return null
-  const json = JSON.stringify(assembleDetails(found.base, undefined, NOBODY, now))
-  void texts.store(goodsId, origin, json, detailsTopics(goodsId), seenSeq)
-  return json
-}
-
-/**
  * The goods details as JSON text. What nobody signed in sees is the same for
  * everyone until the data changes (or, during a flash sale, until the next
  * second of the countdown), so its text is kept; a signed-in user gets the
@@ -370,17 +349,13 @@ export async function goodsDetailsJson(
   viewer: Viewer,
   now: number,
 ): Promise<{ json: string; keep?: { until: number; topics: Topic[] } } | undefined> {
-  const topics = detailsTopics(goodsId)
-  const marked = async (json: string) => withMarks(json, await viewerState(database.db, goodsId, viewer.userId))
-  const timeless = await cached(database, `goods_text|${origin}|${goodsId}`, topics, () => timelessText(database, url, origin, goodsId, now))
-  if (timeless === undefined) return undefined
-  if (timeless !== null) return viewer.userId > 0 ? { json: await marked(timeless) } : { json: timeless, keep: { until: Infinity, topics } }
   const found = await detailsBase(database, url, origin, goodsId, now)
   if (found === undefined) return undefined
   const { base, sale, coming } = found
   const secondsLeft = sale === undefined ? 'none' : String(Math.ceil((sale.ends_at - now) / 1000))
+  const topics = detailsTopics(goodsId)
   const json = await cachedJson(database, `goods_model|${origin}|${goodsId}|${secondsLeft}`, topics, () => Promise.resolve(assembleDetails(base, sale, NOBODY, now)))
-  if (viewer.userId > 0) return { json: await marked(json) }
+  if (viewer.userId > 0) return { json: withMarks(json, await viewerState(database.db, goodsId, viewer.userId)) }
   return { json, keep: { until: detailsUnchangedUntil(coming, now), topics } }
 }
 
