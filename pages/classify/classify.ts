@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import type { CategoryGroup } from '../../backend/content'
-import { CATALOGUE_HEADER_PICTURE as HEADER_PICTURE } from '../../components/catalogue'
+import { CATALOGUE_HEADER_PICTURE as HEADER_PICTURE, type CatalogueGroup } from '../../components/catalogue'
 
 export { HEADER_PICTURE }
 
-export type Group = 1 | 2 | 3
+export type Group = CatalogueGroup
 
 /** A group before its answer came: an empty record, so the view reads `b_list ?? []` and never a field of undefined. */
 type GroupRecord = Partial<CategoryGroup>

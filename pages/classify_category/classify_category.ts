@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
+import { openCatalogueGroup, type CatalogueGroup } from '../../components/catalogue'
 
 const TILE_PICTURES: Record<string, string> = {
   卫浴五金: 'bath',
@@ -23,11 +24,8 @@ export const BLOCKS = [
 
 export default definePage((ctx) => ({
   state: reactive({}),
-  /** The choice row: "套系" goes back to the hub tab, the others open the fixed pages. */
-  cl_active(group: 1 | 2 | 3) {
-    if (group === 1) ctx.switchTab('../classify/classify')
-    else if (group === 2) ctx.open('../classify_space/classify_space')
-    else ctx.open('../classify_category/classify_category')
+  cl_active(group: CatalogueGroup) {
+    openCatalogueGroup(ctx, group)
   },
   /** Every tile opens the category goods list without a category. */
   cl_tile() {
