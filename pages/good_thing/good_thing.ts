@@ -3,7 +3,7 @@ import { definePage } from '../../platform/page'
 import { pagedList } from '../../backend/pagedList'
 import { searchAsYouType } from '../../backend/typing'
 import type { GoodsSummary } from '../../backend/content'
-import type { SiteHeaderEntry } from '../../components/siteHeader'
+import { openSiteHeaderEntry, type SiteHeaderEntry } from '../../components/siteHeader'
 
 export { SEARCH_DELAY_MS } from '../../backend/typing'
 
@@ -43,11 +43,7 @@ export default definePage((ctx) => {
     },
     get_list: () => goods.load(),
     cl_header(entry: SiteHeaderEntry) {
-      if (entry === 'live') ctx.open('../live_broadcast/live_broadcast')
-      else if (entry === 'home') ctx.switchTab('../index/index')
-      // the current entry: a fresh instance of this page on top of this one
-      else if (entry === 'good') ctx.open('../good_thing/good_thing')
-      else ctx.switchTab('../my/my')
+      openSiteHeaderEntry(ctx, entry)
     },
     ok_title(text: string) {
       state.title = text

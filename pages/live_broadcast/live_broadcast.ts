@@ -3,7 +3,7 @@ import { definePage } from '../../platform/page'
 import { pagedList } from '../../backend/pagedList'
 import { searchAsYouType } from '../../backend/typing'
 import type { VideoCategory, VideoSummary } from '../../backend/content'
-import type { SiteHeaderEntry } from '../../components/siteHeader'
+import { openSiteHeaderEntry, type SiteHeaderEntry } from '../../components/siteHeader'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -35,11 +35,7 @@ export default definePage((ctx) => {
     },
     get_list: () => videos.load(),
     cl_header(entry: SiteHeaderEntry) {
-      // the current entry: a fresh instance of this page on top of this one
-      if (entry === 'live') ctx.open('../live_broadcast/live_broadcast')
-      else if (entry === 'home') ctx.switchTab('../index/index')
-      else if (entry === 'good') ctx.open('../good_thing/good_thing')
-      else ctx.switchTab('../my/my')
+      openSiteHeaderEntry(ctx, entry)
     },
     /** A tap on a category, also the one already chosen, shows page 1 of it. */
     cl_cate_id(id: number | string) {
