@@ -3,6 +3,7 @@ import type { DatabaseHandle, Db } from '../db/connection'
 import { cached, cachedJson } from '../db/cache'
 import type { Topic } from '../db/changes'
 import { readerOf, type Reader } from '../db/readers'
+import { likeText } from '../db/dialect'
 import { getSetting } from '../db/settings'
 import { flashSaleState, isRunning, NO_FLASH_SALE, unitPrice, type FlashSaleState, type FlashSaleWindow } from './flashSale'
 import { GROUP_BUY, likePattern, listConditions, searchMatch, sortColumns, type GoodsFilter, type ListCondition } from './goodsListing'
@@ -93,18 +94,21 @@ function hasSearchIndex(db: Db): boolean {
 function listQuery(db: Db, conditions: ListCondition[], pattern: string | null) {
   let query = db.selectFrom('goods')
   for (const c of conditions) query = query.where(c.column, c.op, c.value)
-  return pattern === null ? query : query.where(sql<boolean>`title like ${pattern} escape '\\'`)
+  return pattern === null ? query : query.where(likeText(db, 'title', pattern))
 }
 
 /** One page of a list in its order, a search testing each title with LIKE on the way. */
 export async function walkedPage(reader: Reader, db: Db, filter: GoodsFilter, page: number): Promise<SummaryRow[]> {
   const { column, direction } = sortColumns(filter.sort)
-  const query = listQuery(db, listConditions(filter), likePattern(filter.title))
-    .select(SUMMARY_COLUMNS)
+  // the page's ids first, from the list's index alone, then those ten rows: skipping to a deep
+  // page reads no goods row (PostgreSQL would fetch every row it skips, 10 ms at page 1000)
+  const ids = listQuery(db, listConditions(filter), likePattern(filter.title))
+    .select('id')
     .orderBy(column, direction)
     .orderBy('id')
     .limit(PAGE_SIZE)
     .offset(pageOffset(page))
+  const query = db.selectFrom('goods').select(SUMMARY_COLUMNS).where('id', 'in', ids).orderBy(column, direction).orderBy('id')
   return reader.all(query.compile())
 }
 
