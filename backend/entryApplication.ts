@@ -38,10 +38,6 @@ export function entryApplication<F extends string>(
     accepted,
     /** The stored application's review state in words, for a stored application. */
     statusText: computed(() => (state.is_view == 2 ? applicationStatusText(state.status) : '')),
-    /** The typed value of a field of the form. */
-    input: (field: F) => (value: string) => {
-      Object.assign(state, { [field]: value })
-    },
     /** Copies the user's stored application into the form; `keep` names fields the user has already set. */
     async load(fetch: (p: { user_id: number }) => Promise<Application<Record<F | 'id' | 'status', unknown>>>, keep: (field: F) => boolean = () => false) {
       ctx.$help.is_login()

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import { saveThenLeave } from '../../backend/saveThenLeave'
+import { formInput } from '../../backend/formInput'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -23,6 +24,7 @@ export default definePage((ctx) => {
   }
   // Sends once however often the button is tapped; after a success the page stays and the form empties.
   const saving = saveThenLeave(ctx, clearForm)
+  const input = formInput(state)
 
   return {
     state,
@@ -30,24 +32,12 @@ export default definePage((ctx) => {
     onUnload() {
       saving.cancel()
     },
-    ok_name(value: string) {
-      state.name = value
-    },
-    ok_phone(value: string) {
-      state.phone = value
-    },
-    ok_budget(value: string) {
-      state.budget = value
-    },
-    ok_measure(value: string) {
-      state.measure = value
-    },
-    ok_house(value: string) {
-      state.house = value
-    },
-    ok_city(value: string) {
-      state.city = value
-    },
+    ok_name: input('name'),
+    ok_phone: input('phone'),
+    ok_budget: input('budget'),
+    ok_measure: input('measure'),
+    ok_house: input('house'),
+    ok_city: input('city'),
     /** The form goes as it stands: the backend decides what a request needs. */
     async sub() {
       const { name, phone, budget, measure, house, city } = state

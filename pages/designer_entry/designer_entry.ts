@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import { entryApplication } from '../../backend/entryApplication'
+import { formInput } from '../../backend/formInput'
 import { pickPicture } from '../../backend/picture'
 import type { Done } from '../../backend/envelope'
 
@@ -48,6 +49,7 @@ export default definePage((ctx) => {
     (text) => ctx.$help.alert(text),
   )
   const entry = entryApplication(ctx, state, FORM_FIELDS)
+  const input = formInput(state)
 
   return {
     state,
@@ -62,16 +64,16 @@ export default definePage((ctx) => {
     onUnload() {
       entry.saving.cancel()
     },
-    ok_name: entry.input('name'),
-    ok_age: entry.input('age'),
+    ok_name: input('name'),
+    ok_age: input('age'),
     ok_sex(value: number) {
       state.sex = value
     },
-    ok_address: entry.input('address'),
-    ok_working: entry.input('working'),
-    ok_good_style: entry.input('good_style'),
-    ok_good_house: entry.input('good_house'),
-    ok_introduce: entry.input('introduce'),
+    ok_address: input('address'),
+    ok_working: input('working'),
+    ok_good_style: input('good_style'),
+    ok_good_house: input('good_house'),
+    ok_introduce: input('introduce'),
     async chooseimg() {
       if (entry.accepted()) return
       await picture.pick()

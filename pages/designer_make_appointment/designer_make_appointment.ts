@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '../../platform/page'
 import { saveThenLeave } from '../../backend/saveThenLeave'
+import { formInput } from '../../backend/formInput'
 
 export const INCOMPLETE_TEXT = '请把信息填写完整'
 
@@ -17,6 +18,7 @@ export default definePage((ctx) => {
   })
   // Books once however often the button is tapped; after a success the page goes back.
   const saving = saveThenLeave(ctx, () => ctx.back())
+  const input = formInput(state)
 
   return {
     state,
@@ -30,21 +32,11 @@ export default definePage((ctx) => {
     onUnload() {
       saving.cancel()
     },
-    ok_name(value: string) {
-      state.name = value
-    },
-    ok_phone(value: string) {
-      state.phone = value
-    },
-    ok_measure(value: string) {
-      state.measure = value
-    },
-    ok_house(value: string) {
-      state.house = value
-    },
-    ok_style(value: string) {
-      state.style = value
-    },
+    ok_name: input('name'),
+    ok_phone: input('phone'),
+    ok_measure: input('measure'),
+    ok_house: input('house'),
+    ok_style: input('style'),
     async sub() {
       const { name, phone, measure, house, style } = state
       // an area never typed in is still the number 0; a typed "0" is an answer

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
+import { formInput } from '../../backend/formInput'
 import { pickPicture } from '../../backend/picture'
 import { saveThenLeave } from '../../backend/saveThenLeave'
 import type { Done } from '../../backend/envelope'
@@ -44,6 +45,7 @@ export default definePage((ctx) => {
   )
   // One save at a time; after it the hub tab shows the profile as the backend now has it.
   const saving = saveThenLeave(ctx, () => ctx.switchTab('/pages/my/my'))
+  const input = formInput(state)
 
   return {
     state,
@@ -67,21 +69,13 @@ export default definePage((ctx) => {
     async chooseimg() {
       await picture.pick()
     },
-    onKey_name(value: string) {
-      state.name = value
-    },
+    onKey_name: input('name'),
     onKey_sex(value: number) {
       state.sex = value
     },
-    onKey_age(value: string) {
-      state.age = value
-    },
-    onKey_love(value: string) {
-      state.love = value
-    },
-    onKey_industry(value: string) {
-      state.industry = value
-    },
+    onKey_age: input('age'),
+    onKey_love: input('love'),
+    onKey_industry: input('industry'),
     async sub() {
       if (state.name === '') return ctx.$help.alert('请输入昵称')
       await saving.run(async (api) => {

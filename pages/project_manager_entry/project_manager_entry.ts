@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import { entryApplication } from '../../backend/entryApplication'
+import { formInput } from '../../backend/formInput'
 
 export { AGREE_FIRST_TEXT } from '../../backend/entryApplication'
 
@@ -38,6 +39,7 @@ export default definePage((ctx) => {
     is_ckb: false,
   })
   const entry = entryApplication(ctx, state, FORM_FIELDS)
+  const input = formInput(state)
 
   return {
     state,
@@ -50,19 +52,19 @@ export default definePage((ctx) => {
     onUnload() {
       entry.saving.cancel()
     },
-    ok_name: entry.input('name'),
-    ok_age: entry.input('age'),
-    ok_team_size: entry.input('team_size'),
-    ok_work: entry.input('work'),
-    ok_phone: entry.input('phone'),
-    ok_id_card: entry.input('id_card'),
+    ok_name: input('name'),
+    ok_age: input('age'),
+    ok_team_size: input('team_size'),
+    ok_work: input('work'),
+    ok_phone: input('phone'),
+    ok_id_card: input('id_card'),
     ok_sex(value: number) {
       state.sex = value
     },
-    ok_address: entry.input('address'),
-    ok_professional_years: entry.input('professional_years'),
-    ok_experience: entry.input('experience'),
-    ok_introduce: entry.input('introduce'),
+    ok_address: input('address'),
+    ok_professional_years: input('professional_years'),
+    ok_experience: input('experience'),
+    ok_introduce: input('introduce'),
     cl_is_ckb: entry.toggle,
     open_agreement: entry.open_agreement,
     sub() {
