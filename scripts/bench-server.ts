@@ -33,6 +33,9 @@ const ORDER_USERS = 20
 /** The cart changes per second of the one writing user. */
 const WRITES_PER_SECOND = 18
 const P99_GOAL_MS = 5
+const APP_PORT = Number(process.env.BENCH_PORT ?? 18437)
+/** Hosts the cold details target asks under: no text was made for them yet (see `coldHost`). */
+const COLD_HOST = 'cold-'
 const dataDir = path.resolve(process.env.BENCH_DATA_DIR ?? 'data/bench')
 const databaseFile = path.join(dataDir, 'za-home.sqlite')
 const smsLog = path.join(dataDir, 'bench-sms.log')
@@ -65,7 +68,8 @@ async function serve(kind: string): Promise<void> {
       anonymousWritesPerMinute: 1_000_000,
       sms: { ...base.sms, gateway: 'console', logFile: smsLog, terminal: false, perPhoneDaily: 1000, perIpDaily: 1_000_000 },
     })
-    await app.listen({ port: 0, host: '127.0.0.1' })
+    // a fixed port keeps the origin, so the details texts stored in the file serve the next run too
+    await app.listen({ port: APP_PORT, host: '127.0.0.1' }).catch(() => app.listen({ port: 0, host: '127.0.0.1' }))
     process.send?.({ ready: portOf(app.server.address()) })
     close = () => app.close()
   }
@@ -162,6 +166,8 @@ async function readCatalogue(): Promise<Catalogue> {
     .limit(5000)
     .execute()
   const titles = await db.selectFrom('goods').select('title').where(sql<boolean>`id % 53 = 0`).execute()
+  // the texts made for the cold hosts of earlier runs would only fill the file
+  await sql`delete from goods_text where origin glob ${`http://${COLD_HOST}*`}`.execute(db)
   await handle.close()
   return { goodsCount: Number(count?.n ?? 0), skus, titles: titles.map((t) => t.title) }
 }
@@ -271,7 +277,9 @@ interface Sample {
 interface Load {
   connections: number
   /** Makes the next request; a fixed path when absent. */
-  next?: () => { path: string; cookie?: string; body?: string }
+  next?: () => { path: string; cookie?: string; body?: string; host?: string }
+  /** Stop after this many requests instead of after the target's time. */
+  amount?: number
   path?: string
   cookie?: string
   method?: 'GET' | 'POST'
@@ -283,7 +291,11 @@ function options(url: string, load: Load, seconds: number, onRefused: (body: str
   const headers: Record<string, string> = {
     'content-type': load.method === 'POST' ? 'application/x-www-form-urlencoded' : 'application/json',
   }
-  const withCookie = (cookie: string | undefined) => (cookie === undefined ? headers : { ...headers, cookie: `za_session=${cookie}` })
+  const withCookie = (cookie: string | undefined, host?: string) => ({
+    ...headers,
+    ...(cookie === undefined ? {} : { cookie: `za_session=${cookie}` }),
+    ...(host === undefined ? {} : { host }),
+  })
   const next = load.next
   const request: RequestSpec = {
     method: load.method ?? 'GET',
@@ -298,11 +310,11 @@ function options(url: string, load: Load, seconds: number, onRefused: (body: str
       : {
           setupRequest: (raw) => {
             const r = next()
-            return { ...raw, path: r.path, headers: withCookie(r.cookie), ...(r.body === undefined ? {} : { body: r.body }) }
+            return { ...raw, path: r.path, headers: withCookie(r.cookie, r.host), ...(r.body === undefined ? {} : { body: r.body }) }
           },
         }),
   }
-  return { url, connections: load.connections, duration: seconds, requests: [request] }
+  return { url, connections: load.connections, ...(load.amount === undefined ? { duration: seconds } : { amount: load.amount }), requests: [request] }
 }
 
 async function measure(server: Server, load: Load, background: Load[] = []): Promise<Sample> {
@@ -462,9 +474,23 @@ async function benchmark(bare: Server, app: Server, catalogue: Catalogue): Promi
   })
   const popularReads: Load = { connections: CONNECTIONS, next: () => details(pick(popular)) }
 
+  // A shop that runs has shown most goods since they last changed: their texts are in the file,
+  // not all in memory. Show each goods once (quick when an earlier run stored them already).
+  let nextId = 0
+  const started = performance.now()
+  const fill = await autocannon(options(`http://127.0.0.1:${app.port}`, { connections: CONNECTIONS, amount: catalogue.goodsCount, next: () => details(++nextId) }, 0, () => undefined))
+  console.log(`showed every goods once: ${fill.requests.total} requests in ${((performance.now() - started) / 1000).toFixed(0)} s`)
+  // and details never shown since they changed: each round asks under a host of its own
+  let coldHost = ''
+
   const targets: Target[] = [
     { name: 'details, random id, visitor', read: true, goal: 0.4, load: { connections: CONNECTIONS, next: () => details(between(1, catalogue.goodsCount)) } },
     { name: 'details, random id, signed in', read: true, goal: 0.3, load: { connections: CONNECTIONS, next: () => details(between(1, catalogue.goodsCount), reader) } },
+    {
+      name: 'details, random id never shown since it changed, visitor',
+      read: true,
+      load: { connections: CONNECTIONS, next: () => ({ ...details(between(1, catalogue.goodsCount)), host: coldHost }) },
+    },
     {
       name: `list, random page ≤ ${LIST_PAGES} and sort, signed in`,
       read: true,
@@ -513,6 +539,7 @@ async function benchmark(bare: Server, app: Server, catalogue: Catalogue): Promi
   const BARE = 'bare Fastify reply'
   for (let round = 1; round <= ROUNDS; round++) {
     console.log(`round ${round} of ${ROUNDS} …`)
+    coldHost = `${COLD_HOST}${Date.now()}.bench`
     const base = await measure(bare, { connections: CONNECTIONS, path: '/' })
     add(samples, BARE, base)
     const thisRound = new Map<string, Sample>()

@@ -1,7 +1,8 @@
 import { SqliteAdapter, sql } from 'kysely'
 import type { DatabaseHandle, Db } from '../db/connection'
 import { cached, cachedJson } from '../db/cache'
-import type { Topic } from '../db/changes'
+import { changesOf, type Topic } from '../db/changes'
+import { goodsTextsOf } from '../db/goodsText'
 import { readerOf, type Reader } from '../db/readers'
 import { likeText } from '../db/dialect'
 import { getSetting } from '../db/settings'
@@ -340,6 +341,26 @@ function withMarks(json: string, marks: ViewerMarks): string {
 }
 
 /**
+ * What visitors see of a goods that no flash-sale session concerns (nearly every goods): it
+ * changes only with the data, so besides memory it is stored in the file (db/goodsText.ts), for
+ * when it fell out of memory or another process made it. Null when a session is running or
+ * coming, undefined when the goods is not on sale.
+ */
+async function timelessText(database: DatabaseHandle, url: Url, origin: string, goodsId: number, now: number): Promise<string | null | undefined> {
+  const texts = goodsTextsOf(database)
+  const stored = await texts.read(goodsId, origin)
+  if (stored !== undefined) return stored
+  // before the reading: a write after this point keeps the text out of the file
+  const seenSeq = changesOf(database).seen().seq
+  const found = await detailsBase(database, url, origin, goodsId, now)
+  if (found === undefined) return undefined
+  if (found.coming !== undefined) return null
+  const json = JSON.stringify(assembleDetails(found.base, undefined, NOBODY, now))
+  void texts.store(goodsId, origin, json, detailsTopics(goodsId), seenSeq)
+  return json
+}
+
+/**
  * The goods details as JSON text. What nobody signed in sees is the same for
  * everyone until the data changes (or, during a flash sale, until the next
  * second of the countdown), so its text is kept; a signed-in user gets the
@@ -353,13 +374,17 @@ export async function goodsDetailsJson(
   viewer: Viewer,
   now: number,
 ): Promise<{ json: string; keep?: { until: number; topics: Topic[] } } | undefined> {
+  const topics = detailsTopics(goodsId)
+  const marked = async (json: string) => withMarks(json, await viewerState(database.db, goodsId, viewer.userId))
+  const timeless = await cached(database, `goods_text|${origin}|${goodsId}`, topics, () => timelessText(database, url, origin, goodsId, now))
+  if (timeless === undefined) return undefined
+  if (timeless !== null) return viewer.userId > 0 ? { json: await marked(timeless) } : { json: timeless, keep: { until: Infinity, topics } }
   const found = await detailsBase(database, url, origin, goodsId, now)
   if (found === undefined) return undefined
   const { base, sale, coming } = found
   const secondsLeft = sale === undefined ? 'none' : String(Math.ceil((sale.ends_at - now) / 1000))
-  const topics = detailsTopics(goodsId)
   const json = await cachedJson(database, `goods_model|${origin}|${goodsId}|${secondsLeft}`, topics, () => Promise.resolve(assembleDetails(base, sale, NOBODY, now)))
-  if (viewer.userId > 0) return { json: withMarks(json, await viewerState(database.db, goodsId, viewer.userId)) }
+  if (viewer.userId > 0) return { json: await marked(json) }
   return { json, keep: { until: detailsUnchangedUntil(coming, now), topics } }
 }
 
@@ -371,11 +396,14 @@ interface ViewerMarks {
 const NOBODY: ViewerMarks = { userCollection: false, userCrowd: false }
 
 async function viewerState(db: Db, goodsId: number, userId: number): Promise<ViewerMarks> {
-  const [collection, crowd] = await Promise.all([
-    db.selectFrom('collection').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst(),
-    db.selectFrom('crowd_member').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst(),
-  ])
-  return { userCollection: collection !== undefined, userCrowd: crowd !== undefined }
+  // one round trip for both marks: a signed-in user asks for details often
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb.exists(eb.selectFrom('collection').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId)).as('collection'),
+      eb.exists(eb.selectFrom('crowd_member').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId)).as('crowd'),
+    ])
+    .executeTakeFirst()
+  return { userCollection: Number(row?.collection ?? 0) === 1, userCrowd: Number(row?.crowd ?? 0) === 1 }
 }
 
 export async function flashSaleGoods(db: Db, url: Url, now: number) {

@@ -4,6 +4,7 @@ import { handlers } from '../actions/index'
 import { absoluteUrl, requestOrigin, type ActionContext } from '../protocol/context'
 import { failure, TextReply } from '../protocol/envelope'
 import { changesOf } from '../db/changes'
+import { closeGoodsTexts } from '../db/goodsText'
 import { closeReader } from '../db/readers'
 import { ReplyCache } from '../protocol/replyCache'
 import { dispatch, type ActionTable, type HandlerName } from '../protocol/registry'
@@ -22,8 +23,11 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
   // a write drops only the kept replies it touched (db/changes.ts); the feed catches up before any is used
   const changes = changesOf(database)
   const replies = new ReplyCache(changes)
-  // the threads that run long reads (db/readers.ts) end with the server
-  app.addHook('onClose', () => closeReader(database))
+  // the threads that run long reads (db/readers.ts) and the connection that stores texts end with the server
+  app.addHook('onClose', async () => {
+    closeGoodsTexts(database)
+    await closeReader(database)
+  })
   const now = () => config.now().getTime()
   const sendText = (reply: FastifyReply, text: string) =>
     reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').type('application/json; charset=utf-8').send(text)

@@ -6,6 +6,7 @@ import * as safeguards from './004_safeguards'
 import * as changeTopics from './005_change_topics'
 import * as searchKeys from './006_search_keys'
 import * as cartTopics from './007_cart_topics'
+import * as goodsText from './008_goods_text'
 
 /**
  * Every migration, in the order they run. Add a new file `NNN_name.ts` next to
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '005_change_topics': changeTopics,
   '006_search_keys': searchKeys,
   '007_cart_topics': cartTopics,
+  '008_goods_text': goodsText,
 }

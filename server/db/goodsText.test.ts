@@ -1,0 +1,81 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { changesOf } from './changes'
+import { openDatabase, type DatabaseHandle } from './connection'
+import { closeGoodsTexts, goodsTextsOf } from './goodsText'
+import { KEPT_CHANGES } from './migrations/005_change_topics'
+import { seedDatabase } from './seed/index'
+
+// A stored details text must never outlive a change to what it shows, whichever process changes it,
+// and storing must never make the server wait for another writer.
+
+const ORIGIN = 'http://shop.test'
+let dir: string
+let database: DatabaseHandle
+/** Another server process on the same file. */
+let other: DatabaseHandle
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-text-'))
+  database = await openDatabase(path.join(dir, 'shop.sqlite'), { crossProcessCheckMs: 0 })
+  await seedDatabase(database.db, { now: new Date(Date.UTC(2025, 5, 1)) })
+  other = await openDatabase(path.join(dir, 'shop.sqlite'), { crossProcessCheckMs: 0 })
+})
+afterAll(async () => {
+  closeGoodsTexts(database)
+  await database.close()
+  await other.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+const texts = () => goodsTextsOf(database)
+/** Where the feed stands now, as a reading that starts now would take it. */
+async function seenNow(): Promise<number> {
+  const changes = changesOf(database)
+  await changes.sync()
+  return changes.seen().seq
+}
+const retitle = (db: DatabaseHandle, id: number, title: string) => db.db.updateTable('goods').set({ title }).where('id', '=', id).execute()
+
+describe('stored details texts', () => {
+  it('are read back until a change to their goods, a setting or the flash sale takes them away', async () => {
+    for (const change of [
+      () => retitle(other, 1, '别处改名'),
+      () => other.db.updateTable('setting').set((eb) => ({ value: eb.ref('value') })).execute(),
+      () => other.db.updateTable('flash_sale').set((eb) => ({ ends_at: eb('ends_at', '+', 1) })).execute(),
+    ]) {
+      expect(await texts().store(1, ORIGIN, 'text of 1', ['goods:1', 'setting', 'flash_sale'], await seenNow())).toBe(true)
+      expect(await texts().read(1, ORIGIN)).toBe('text of 1')
+      await change()
+      expect(await texts().read(1, ORIGIN)).toBeUndefined()
+    }
+  })
+
+  it('are not stored when their goods changed after the reading they were made from began', async () => {
+    const seen = await seenNow()
+    await retitle(other, 2, '读后改名')
+    expect(await texts().store(2, ORIGIN, 'stale text of 2', ['goods:2'], seen)).toBe(false)
+    // a change to another goods does not keep this one out
+    expect(await texts().store(3, ORIGIN, 'text of 3', ['goods:3'], seen)).toBe(true)
+    expect([await texts().read(2, ORIGIN), await texts().read(3, ORIGIN)]).toEqual([undefined, 'text of 3'])
+  })
+
+  it('are not stored when the feed no longer reaches back to the reading', async () => {
+    const seen = await seenNow()
+    for (let i = 0; i <= KEPT_CHANGES / 500; i++) await sql`insert into cache_change (topic) select 'goods:9' from search_position limit 1000`.execute(other.db)
+    expect(await texts().store(4, ORIGIN, 'text of 4', ['goods:4'], seen)).toBe(false)
+  })
+
+  it('give up at once while another writer holds the file', async () => {
+    const writer = new BetterSqlite3(path.join(dir, 'shop.sqlite'))
+    writer.exec('begin immediate')
+    // waiting for it (the main connection's busy timeout) would hold the event loop for seconds
+    expect(await texts().store(5, ORIGIN, 'text of 5', ['goods:5'], await seenNow())).toBe(false)
+    writer.exec('rollback')
+    writer.close()
+  })
+})
