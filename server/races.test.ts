@@ -170,8 +170,23 @@ describe('several server processes on one database: one user at once', () => {
     const lines = await fleet.database.db.selectFrom('cart').select('goods_count').where('user_id', '=', user.id).execute()
     expect(lines).toEqual([{ goods_count: 20 }])
 
-    const plus = await Promise.all(Array.from({ length: 10 }, (_, i) => user.post(fleet.origins[i % fleet.origins.length] ?? '', 'order_ajax', 'add_order_plus')))
-    expect(new Set(plus.map((r) => (r.data_json as { order_no: string }).order_no)).size).toBe(1)
+    const plusTaps = await Promise.all(Array.from({ length: 10 }, (_, i) => user.post(fleet.origins[i % fleet.origins.length] ?? '', 'order_ajax', 'add_order_plus')))
+    expect(new Set(plusTaps.map((r) => (r.data_json as { order_no: string }).order_no)).size).toBe(1)
+  }, 30_000)
+
+  it('hold one user to five unpaid orders among 20 at once, and give one confirmation sent 10 times one order', async () => {
+    const g = await anyGoods(fleet, 8)
+    const user = await fleetUser(fleet)
+    const address_id = await addressOf(user)
+    const cart = JSON.stringify([{ goods_id: g.goods_id, specs_id: g.specs_id, size_id: g.size_id, goods_count: 1 }])
+    const again = await orderAtOnce(10, () => ({ user, params: { cart, address_id, order_key: 'one-confirmation' } }))
+    expect(new Set(again.map((r) => (r.data_json as { order_no: string }).order_no)).size).toBe(1)
+
+    const more = await orderAtOnce(20, (i) => ({ user, params: { cart, address_id, order_key: `key-${i}` } }))
+    expect(more.filter((r) => r.status === 1)).toHaveLength(4)
+    expect(refusals(more)).toEqual(new Set(['您有5笔待付款订单，请先支付或取消后再下单']))
+    const unpaid = await fleet.database.db.selectFrom('shop_order').select('id').where('user_id', '=', user.id).where('status', '=', 1).execute()
+    expect(unpaid).toHaveLength(5)
   }, 30_000)
 })
 
