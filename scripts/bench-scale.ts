@@ -194,6 +194,8 @@ interface Sample {
   /** CPU per request, µs: the server processes, the database server. */
   nodeCpu: number
   pgCpu: number
+  /** Share of one core the load generator (this process) used: near 100 % it, not the server, was the limit. */
+  loader: number
   refused: number
   firstRefusal: string
 }
@@ -226,6 +228,7 @@ async function measure(servers: Running, pgPid: number | null, next: Next): Prom
   let refused = 0
   let firstRefusal = ''
   const before = processTable()
+  const loaderBefore = process.cpuUsage()
   const started = performance.now()
   const result: Result = await autocannon(
     options(servers.port, next, SECONDS, (body) => {
@@ -235,6 +238,7 @@ async function measure(servers: Running, pgPid: number | null, next: Next): Prom
     }),
   )
   const wall = (performance.now() - started) / 1000
+  const loaderUsed = process.cpuUsage(loaderBefore)
   const after = processTable()
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) throw new Error(`${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`)
   const pid = servers.child.pid ?? 0
@@ -245,6 +249,7 @@ async function measure(servers: Running, pgPid: number | null, next: Next): Prom
     p99: result.latency.p99,
     nodeCpu: perRequest(treeCpu(after, pid) - treeCpu(before, pid)),
     pgCpu: pgPid === null ? 0 : perRequest(treeCpu(after, pgPid) - treeCpu(before, pgPid)),
+    loader: ((loaderUsed.user + loaderUsed.system) / 1e6 / wall) * 100,
     refused,
     firstRefusal,
   }
@@ -318,7 +323,7 @@ const median = (xs: number[]) => {
 }
 const fmt = (xs: number[], digits = 0) => `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`
 
-console.log(`bench:scale on ${os.cpus().length} cores: ${GOODS} goods, ${CONNECTIONS} connections, ${SECONDS} s a measurement, ${ROUNDS} rounds`)
+console.log(`bench:scale on ${os.cpus().length} cores (load average ${os.loadavg()[0]?.toFixed(1) ?? '?'} before it starts): ${GOODS} goods, ${CONNECTIONS} connections, ${SECONDS} s a measurement, ${ROUNDS} rounds`)
 const cluster: Cluster = await startCluster({ synchronous_commit: 'off', shared_buffers: '512MB', max_wal_size: '4GB' })
 try {
   const databaseUrl = await createDatabase(cluster, 'za')
@@ -352,19 +357,20 @@ try {
     }
   }
   await pg.close()
+  console.log(`load average at the end: ${os.loadavg()[0]?.toFixed(1) ?? '?'} (what else ran on the machine)`)
 
   const get = (key: string) => samples.get(key) ?? []
   console.log('\nmedian (range) of the rounds; CPU per request in µs, of the server processes and of PostgreSQL')
   for (const action of ['get_goods_model', 'get_goods_list', 'add_order']) {
     console.log(`\n${action}`)
-    console.log(`  ${'setup'.padEnd(16)}${'req/s'.padEnd(24)}${'p99 ms'.padEnd(16)}${'node µs'.padEnd(18)}${'pg µs'.padEnd(18)}refused`)
+    console.log(`  ${'setup'.padEnd(16)}${'req/s'.padEnd(24)}${'p99 ms'.padEnd(20)}${'node µs'.padEnd(20)}${'pg µs'.padEnd(20)}${'loader %'.padEnd(16)}refused`)
     for (const setup of SETUPS) {
       const s = get(`${action}|${setup.name}`)
       if (s.length === 0) continue
       const refused = s.reduce((n, x) => n + x.refused, 0)
       const why = s.find((x) => x.firstRefusal !== '')?.firstRefusal ?? ''
       console.log(
-        `  ${setup.name.padEnd(16)}${fmt(s.map((x) => x.rps)).padEnd(24)}${fmt(s.map((x) => x.p99), 1).padEnd(16)}${fmt(s.map((x) => x.nodeCpu)).padEnd(18)}${(setup.postgres ? fmt(s.map((x) => x.pgCpu)) : '–').padEnd(18)}${refused}${why === '' ? '' : ` (${why})`}`,
+        `  ${setup.name.padEnd(16)}${fmt(s.map((x) => x.rps)).padEnd(24)}${fmt(s.map((x) => x.p99), 1).padEnd(20)}${fmt(s.map((x) => x.nodeCpu)).padEnd(20)}${(setup.postgres ? fmt(s.map((x) => x.pgCpu)) : '–').padEnd(20)}${fmt(s.map((x) => x.loader)).padEnd(16)}${refused}${why === '' ? '' : ` (${why})`}`,
       )
     }
   }
