@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { changesOf } from './changes'
@@ -71,11 +70,12 @@ describe('stored details texts', () => {
   })
 
   it('give up at once while another writer holds the file', async () => {
-    const writer = new BetterSqlite3(path.join(dir, 'shop.sqlite'))
-    writer.exec('begin immediate')
-    // waiting for it (the main connection's busy timeout) would hold the event loop for seconds
-    expect(await texts().store(5, ORIGIN, 'text of 5', ['goods:5'], await seenNow())).toBe(false)
-    writer.exec('rollback')
-    writer.close()
+    const seen = await seenNow()
+    await other.db.transaction().execute(async (trx) => {
+      // a write that changes nothing still takes the file's write lock until the transaction ends
+      await trx.updateTable('goods').set({ sort: 0 }).where('id', '<', 0).execute()
+      // waiting for it (the main connection's busy timeout) would hold the event loop for seconds
+      expect(await texts().store(5, ORIGIN, 'text of 5', ['goods:5'], seen)).toBe(false)
+    })
   })
 })
