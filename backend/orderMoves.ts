@@ -38,9 +38,16 @@ export function orderMoves(ctx: OrderMoveContext, userId: () => number, after: A
   const moving = reactive({ id: 0 })
 
   /** Keeps the buttons deaf a moment longer, so what replaced the tapped button gets no stray tap. */
+  let settling: ReturnType<typeof setTimeout> | undefined
   function settle() {
     lock.hold()
-    setTimeout(() => lock.release(), SECOND_TAP_MS)
+    settling = setTimeout(ready, SECOND_TAP_MS)
+  }
+  function ready() {
+    if (settling === undefined) return
+    clearTimeout(settling)
+    settling = undefined
+    lock.release()
   }
 
   const moves = {
@@ -73,6 +80,8 @@ export function orderMoves(ctx: OrderMoveContext, userId: () => number, after: A
         settle()
       })
     },
+    /** A tap elsewhere (another tab of the list) is a gesture of its own: the buttons listen again at once. */
+    ready,
     /** The dispatcher for an order's buttons. */
     act(button: OrderButton, order: OrderRef): Promise<void> {
       if (button === 'pay') moves.pay(order)

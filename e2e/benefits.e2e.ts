@@ -89,9 +89,9 @@ test('a new user joins PLUS, gets the member price, claims a welfare coupon, and
   await expect(visiblePage(page).getByRole('heading', { name: '支付成功！' })).toBeVisible()
   await visiblePage(page).getByRole('button', { name: '会员中心' }).click()
 
-  // the hub's PLUS entry shows the membership now
+  // the hub's PLUS entry shows the membership now: renewal, not "立即开通"
   await here(page, 'my')
-  await visiblePage(page).getByRole('button', { name: '开通PLUS会员' }).click()
+  await visiblePage(page).getByRole('button', { name: 'PLUS会员续费' }).click()
   await here(page, 'plus_members')
   const member = visiblePage(page)
   await expect(member.getByText('正式会员')).toBeVisible()

@@ -149,7 +149,8 @@ test('the cart: a count on the cart tab and on product details, the choice on it
   await expect(page.getByText('已加入购物车')).toBeVisible()
   await cartButton.click()
   await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/shoppingCart/shoppingCart')
-  await expect(page.getByText('已加入购物车')).toBeHidden()
+  // gone at once, not when its 2 s are over
+  await expect(page.getByText('已加入购物车')).toBeHidden({ timeout: 500 })
   await expect(tab(page, '购物车')).toHaveAccessibleDescription('1件商品')
   await expect(tab(page, '购物车').locator('.van-badge')).toHaveText('1')
 })

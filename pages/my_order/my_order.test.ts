@@ -201,6 +201,21 @@ describe('my orders: cards and their actions', () => {
     expect(listed(p)).toEqual([1])
   })
 
+  it('after 确认收货 the card that moves into its place ignores the second tap; a tap on another tab is a gesture of its own', async () => {
+    const h = orders()
+    const p = h.mount(page, { type: '2' })
+    await settle()
+    void p.sign_order(2)
+    await settle()
+    expect(listed(p)).toEqual([1])
+    void p.moves.act('pay', { id: 1, order_no: 'A20260101120000001' })
+    expect(h.nav).toEqual([])
+    p.cl_list_type(4)
+    await settle()
+    void p.moves.act('evaluate', { id: 3, order_no: 'A20260101120000003' })
+    expect(h.nav).toEqual([{ op: 'open', target: '../evaluate_details/evaluate_details?order_no=A20260101120000003' }])
+  })
+
   it('a refused receipt keeps the card', async () => {
     const h = orders()
     h.backend.on('sign_order', fail('订单状态已变化'))

@@ -74,6 +74,7 @@ export default definePage((ctx) => {
       if (state.user_id !== 0) void list.refresh()
     },
     cl_list_type(type: number) {
+      moves.ready()
       state.type = type
       void get_list()
     },
