@@ -101,11 +101,11 @@ describe('a page whose load failed', () => {
 
   it('shows what failed, and loads anew on "重新加载" without the app being reloaded', async () => {
     const { shell, backend, failure, entryOf } = appWith({ 'pages/about_us/about_us': chainPage })
-    backend.ok('get_config', {}).on('get_faq_list', fail('常见问题暂时无法查看'))
+    backend.ok('get_config', {}).on('get_faq_list', () => Promise.reject(new Error('offline')))
     shell.open('../about_us/about_us')
     await vi.runAllTimersAsync()
     // a failure in the second step of the chain still belongs to the load
-    expect(failure('pages/about_us/about_us')).toBe('常见问题暂时无法查看')
+    expect(failure('pages/about_us/about_us')).toBe('获取失败')
     const first = entryOf('pages/about_us/about_us')?.instance.value
 
     backend.ok('get_faq_list', faq)
@@ -131,6 +131,22 @@ describe('a page whose load failed', () => {
     expect(failure('pages/my/my')).toBe('')
     expect(created()).toBe(before + 1)
     expect(shell.tabs.get('pages/my/my')?.instance.value?.state).toMatchObject({ faq: 1 })
+  })
+
+  it('a refusal is an answer: the page keeps what it shows and the toast says why', async () => {
+    const { shell, backend, failure } = appWith({ 'pages/my/my': chainPage })
+    backend.ok('get_config', {}).on('get_faq_list', fail('请登录'))
+    shell.switchTab('../my/my')
+    await vi.runAllTimersAsync()
+    expect(failure('pages/my/my')).toBe('')
+  })
+
+  it('an answer that cannot be read fails the load like no answer', async () => {
+    const { shell, backend, failure } = appWith({ 'pages/about_us/about_us': chainPage })
+    backend.rawNext = { status: 502, text: '<html>Bad Gateway</html>' }
+    shell.open('../about_us/about_us')
+    await vi.runAllTimersAsync()
+    expect(failure('pages/about_us/about_us')).toBe('服务器返回的数据无法识别')
   })
 
   it('a failed tap after the load only toasts, as before', async () => {
@@ -163,7 +179,7 @@ describe('a page whose load failed', () => {
 
   it('a late failure of the instance it replaced does not mark the new one', async () => {
     const { shell, backend, failure } = appWith({ 'pages/about_us/about_us': chainPage })
-    backend.ok('get_config', {}).on('get_faq_list', fail('失败'))
+    backend.ok('get_config', {}).on('get_faq_list', () => Promise.reject(new Error('offline')))
     shell.open('../about_us/about_us')
     await vi.runAllTimersAsync()
     const held = backend.hold('get_config')

@@ -19,12 +19,12 @@ export interface Help {
   get_user_id(): number
   alert(text: string, duration?: number | null, mask?: boolean): void
   /**
-   * The same client, whose requests call `onFailed` with the failure's toast text when they fail
-   * (after the toast). A failed request never completes, so this is how a save button learns it
-   * may be tapped again; the watcher belongs to every request made through the returned client,
-   * whenever it is made.
+   * The same client, whose requests call `onFailed` with the failure's toast text and its kind
+   * when they fail (after the toast). A failed request never completes, so this is how a save
+   * button learns it may be tapped again; the watcher belongs to every request made through the
+   * returned client, whenever it is made.
    */
-  watch(onFailed: (message: string) => void): Help
+  watch(onFailed: Watcher): Help
   /** The same client without the failure toast, for what the shopper did not ask for (the cart's count on a badge). */
   quiet(): Help
   zz: typeof zz
@@ -32,6 +32,13 @@ export interface Help {
   zz_phone: typeof zz_phone
   zz_money: typeof zz_money
 }
+
+/**
+ * How a request failed: no answer came (no network, a time-out), the answer could not be read (not
+ * an envelope), or the backend refused (an envelope whose status is not 1).
+ */
+export type FailureKind = 'no-reply' | 'unreadable' | 'refused'
+export type Watcher = (message: string, kind: FailureKind) => void
 
 export interface HelpDeps {
   http: HttpClient
@@ -63,7 +70,7 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
     method: 'GET' | 'POST',
     path: string,
     params: Params,
-    onFailed: (message: string) => void,
+    onFailed: Watcher,
     quiet: boolean,
   ): Promise<Envelope<T>> {
     const say = (text: string, duration?: number) => {
@@ -85,7 +92,7 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
       text = (await http.request({ method, url, headers, body, timeoutMs: REQUEST_TIMEOUT_MS })).text
     } catch {
       say(NO_REPLY_TEXT)
-      onFailed(NO_REPLY_TEXT)
+      onFailed(NO_REPLY_TEXT, 'no-reply')
       return never()
     }
     let parsed: unknown
@@ -96,19 +103,19 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
     }
     if (!isEnvelope(parsed)) {
       say(NOT_ENVELOPE_TEXT)
-      onFailed(NOT_ENVELOPE_TEXT)
+      onFailed(NOT_ENVELOPE_TEXT, 'unreadable')
       return never()
     }
     if (!isSuccess(parsed)) {
       const message = typeof parsed.msg === 'string' ? parsed.msg : String(parsed.msg ?? '')
       say(message, messageTime(parsed))
-      onFailed(message)
+      onFailed(message, 'refused')
       return never()
     }
     return parsed as Envelope<T>
   }
 
-  function client(onFailed: (message: string) => void, quiet = false): Help {
+  function client(onFailed: Watcher, quiet = false): Help {
     const help: Help = {
       get_ajax: (path, params = {}) => send('GET', path, params, onFailed, quiet),
       post_ajax: (path, params = {}) => send('POST', path, params, onFailed, quiet),
@@ -127,9 +134,9 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
       },
       alert,
       watch(next) {
-        return client((message) => {
-          onFailed(message)
-          next(message)
+        return client((message, kind) => {
+          onFailed(message, kind)
+          next(message, kind)
         }, quiet)
       },
       quiet: () => client(onFailed, true),

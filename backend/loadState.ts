@@ -1,4 +1,4 @@
-import type { Help } from './client'
+import type { Help, Watcher } from './client'
 import type { Params } from './envelope'
 
 /** Runs a page's load hooks so that the requests they start can be told from those of a tap. */
@@ -17,11 +17,15 @@ export interface LoadWatch extends LoadPhase {
 
 /**
  * Watches a page's load. A failed request never completes, so without this the page would wait
- * for ever behind a spinner; here a failure of a request that belongs to the load calls
- * `onFailed` with the failure's toast text, and whoever shows the page can offer to load it again.
- * Requests of taps made after the load has run out fail as before: a toast and nothing else.
+ * for ever behind a spinner; here a request of the load that got no answer, or none that could be
+ * read, calls `onFailed` with the failure's toast text, and whoever shows the page can offer to
+ * load it again. A refusal is an answer (the page keeps what it shows, the toast says why), and
+ * requests of taps made after the load has run out fail as before: a toast and nothing else.
  */
 export function watchLoad(help: Help, onFailed: (message: string) => void): LoadWatch {
+  const watcher: Watcher = (message, kind) => {
+    if (kind !== 'refused') onFailed(message)
+  }
   let hooks = 0
   // load requests whose answers, and the steps that run on them, are still to come
   let open = 0
@@ -30,7 +34,7 @@ export function watchLoad(help: Help, onFailed: (message: string) => void): Load
   function track<T>(client: Help, start: (c: Help) => Promise<T>): Promise<T> {
     if (!inLoad()) return start(client)
     open++
-    const answer = start(client.watch(onFailed))
+    const answer = start(client.watch(watcher))
     // The step waiting on the answer runs after it, in the same turn of the event loop, and may
     // send the next request of the chain: the load is counted open until that turn is over.
     // A failed request never answers, so its load stays open (the page is then loaded anew).
