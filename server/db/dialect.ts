@@ -113,10 +113,15 @@ const RETRYABLE_POSTGRES = new Set([
 // process's commit overtook fails at once and succeeds when run again
 const RETRYABLE_SQLITE = new Set(['SQLITE_BUSY_SNAPSHOT'])
 
+/** A statement prepared before another process changed its table's columns (PostgreSQL). */
+export function isStalePlan(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === '0A000' && /cached plan must not change result type/.test(error.message)
+}
+
 /** A failure that running the whole transaction again may not meet. */
 export function isRetryable(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('code' in error) || typeof error.code !== 'string') return false
-  return RETRYABLE_POSTGRES.has(error.code) || RETRYABLE_SQLITE.has(error.code)
+  return RETRYABLE_POSTGRES.has(error.code) || RETRYABLE_SQLITE.has(error.code) || isStalePlan(error)
 }
 
 export const TRANSACTION_ATTEMPTS = 6

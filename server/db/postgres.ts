@@ -1,6 +1,6 @@
 import pg from 'pg'
 import { PostgresDialect, sql, type PostgresPool, type PostgresPoolClient, type PostgresQueryResult } from 'kysely'
-import { COUNTERS, sequenceOf, ShopKysely } from './dialect'
+import { COUNTERS, isStalePlan, sequenceOf, ShopKysely } from './dialect'
 import type { DatabaseHandle, OpenOptions } from './connection'
 import type { Database } from './schema'
 
@@ -37,12 +37,36 @@ const types = {
  */
 const withoutNul = (value: unknown) => (typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '') : value)
 
+/**
+ * The shop asks the same few hundred reads again and again: a connection
+ * prepares each once under a name and then only binds values, which spares the
+ * server parsing and planning it on every request. Texts that vary (lists of
+ * ids of every length) stop getting names past the first thousands.
+ */
+const MAX_PREPARED = 2000
+const prepared = new Map<string, string>()
+// names are never given twice: a connection keeps every statement it prepared under its name
+let namesGiven = 0
+function preparedName(text: string): string | undefined {
+  const known = prepared.get(text)
+  if (known !== undefined || !READ_ONLY.test(text) || prepared.size >= MAX_PREPARED) return known
+  const name = `za_${namesGiven++}`
+  prepared.set(text, name)
+  return name
+}
+
 /** A pool client that tells when a write it carried has committed. */
 function watchedClient(client: pg.PoolClient, committed: (client: pg.PoolClient) => Promise<void>): PostgresPoolClient {
   let inTransaction = false
   let wrote = false
   const run = async <R>(text: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> => {
-    const result = (await client.query(text, parameters.map(withoutNul))) as unknown as PostgresQueryResult<R>
+    const values = parameters.map(withoutNul)
+    const name = preparedName(text)
+    const result = (await (name === undefined ? client.query(text, values) : client.query({ name, text, values })).catch((error: unknown) => {
+      // another process changed a table under a prepared "select *": the next try prepares anew
+      if (name !== undefined && isStalePlan(error)) prepared.delete(text)
+      throw error
+    })) as unknown as PostgresQueryResult<R>
     if (TRANSACTION_START.test(text)) {
       inTransaction = true
       wrote = false
