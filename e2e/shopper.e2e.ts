@@ -86,11 +86,6 @@ test('offline, a tab page and a product page say what failed; back online they l
 })
 
 test('the storefront: the style tab follows the carousel, the flash sale strikes its ordinary price through, pictures open, people without a picture get the default one', async ({ page }) => {
-  await page.route('**/tools/submit_ajax.ashx?action=get_seckill_goods*', async (route) => {
-    const reply = (await (await route.fetch()).json()) as { data_json: { list: { price: number | string; original_price?: number }[] } }
-    for (const g of reply.data_json.list) g.original_price = Number(g.price) + 100
-    await route.fulfill({ json: reply })
-  })
   await page.goto('/')
   const home = pageOf(page, 'index')
   const current = home.locator('.style-tab.current')

@@ -35,7 +35,7 @@ describe('flash sale in the shop', () => {
   })
   afterAll(() => t.close())
 
-  interface Seckill { list: { id: number; price: number }[]; config: { is_seckill: number; hour: number; minute: number; second: number } }
+  interface Seckill { list: { id: number; price: number; original_price: number }[]; config: { is_seckill: number; hour: number; minute: number; second: number } }
   interface Details { price: number; ms_config: { is_seckill: number; hour: number }; goods_info: { price: number }[] }
 
   it('runs with the time left until the session ends, and sells at the flash price meanwhile', async () => {
@@ -44,6 +44,8 @@ describe('flash sale in the shop', () => {
     expect(seckill.list.length).toBeGreaterThanOrEqual(3)
     const first = seckill.list[0]
     if (first === undefined) throw new Error('no flash-sale goods')
+    // the ordinary price comes along, above the flash price
+    expect(seckill.list.every((g) => g.original_price > g.price)).toBe(true)
     const details = payload<Details>(await t.get('submit_ajax', 'get_goods_model', { goods_id: first.id, user_id: 0 }))
     expect(details.ms_config).toMatchObject({ is_seckill: 2, hour: 12 })
     expect(details.price).toBe(first.price)

@@ -412,14 +412,15 @@ export async function flashSaleGoods(db: Db, url: Url, now: number) {
   const rows = await db
     .selectFrom('flash_sale_goods as fg')
     .innerJoin('goods as g', 'g.id', 'fg.goods_id')
-    .select(['g.id', 'g.img', 'fg.stock', 'g.title', 'fg.price'])
+    .select(['g.id', 'g.img', 'fg.stock', 'g.title', 'fg.price', 'g.price as ordinary_price'])
     .where('fg.sale_id', '=', sale.id)
     .where('g.is_shelf', '=', 1)
     .orderBy('fg.sort')
     .orderBy('fg.id')
     .execute()
   return {
-    list: rows.map((r) => ({ id: r.id, img_url: url(r.img), stock: r.stock, title: r.title, price: yuan(r.price) })),
+    // the ordinary price beside the flash price, for the shop to strike through
+    list: rows.map((r) => ({ id: r.id, img_url: url(r.img), stock: r.stock, title: r.title, price: yuan(r.price), original_price: yuan(r.ordinary_price) })),
     config: flashSaleState(sale, now),
   }
 }
