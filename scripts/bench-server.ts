@@ -18,6 +18,7 @@ import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
 import { openDatabase } from '../server/db/connection'
 import { seedDatabase } from '../server/db/seed/index'
+import { AWAITING_PAYMENT, CLOSED } from '../server/domain/orderState'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3))
@@ -29,7 +30,10 @@ const LIST_PAGES = 100
 const POPULAR = 200
 const CART_USERS = 10
 const CART_LINES = 5
-const ORDER_USERS = 20
+/** Buyers, so that orders in flight at once are distinct users' and none holds many unpaid ones. */
+const ORDER_USERS = 200
+/** Connections of the long order run (BENCH_ORDERS). */
+const ORDER_RUN_CONNECTIONS = 20
 /** The cart changes per second of the one writing user. */
 const WRITES_PER_SECOND = 18
 const P99_GOAL_MS = 5
@@ -64,8 +68,10 @@ async function serve(kind: string): Promise<void> {
       dataDir,
       databaseFile,
       logger: false,
-      // the bench signs its users in from one address, faster than any person would
+      // the bench signs its users in from one address, faster than any person would, and its
+      // few buyers keep thousands of orders unpaid (the cap is still counted on every order)
       anonymousWritesPerMinute: 1_000_000,
+      unpaidOrdersPerUser: 1_000_000_000,
       sms: { ...base.sms, gateway: 'console', logFile: smsLog, terminal: false, perPhoneDaily: 1000, perIpDaily: 1_000_000 },
     })
     // a fixed port keeps the origin, so the details texts stored in the file serve the next run too
@@ -432,6 +438,19 @@ async function benchmark(bare: Server, app: Server, catalogue: Catalogue): Promi
     cartUsers.push(user)
   }
   const orderUsers: BenchUser[] = []
+  // the buyers' goods never run out, and the orders of one target are closed before the next, as
+  // buyers pay or leave theirs (straight in the file: the bench measures placing orders)
+  const upkeep = await openDatabase(databaseFile)
+  for (const sku of catalogue.skus) {
+    await upkeep.db.updateTable('goods_sku').set({ stock: 1_000_000 }).where('goods_id', '=', sku.goods_id).where('specs_id', '=', sku.specs_id).where('size_id', '=', sku.size_id).execute()
+  }
+  const closeOrders = () =>
+    upkeep.db
+      .updateTable('shop_order')
+      .set({ status: CLOSED, closed_at: Date.now() })
+      .where('status', '=', AWAITING_PAYMENT)
+      .where('user_id', 'in', orderUsers.map((u) => u.id))
+      .execute()
   for (let i = 0; i < ORDER_USERS; i++) {
     const user = await signIn(api)
     await addAddress(api, user)
@@ -544,6 +563,7 @@ async function benchmark(bare: Server, app: Server, catalogue: Catalogue): Promi
     add(samples, BARE, base)
     const thisRound = new Map<string, Sample>()
     for (const target of targets) {
+      if (target.noRefusals === true) await closeOrders()
       const beside = target.beside?.()
       beside?.start()
       const sample = await measure(app, target.load, target.background)
@@ -596,6 +616,28 @@ async function benchmark(bare: Server, app: Server, catalogue: Catalogue): Promi
     for (const s of samples.get(target.name) ?? []) for (const [msg, n] of s.messages) messages.set(msg, (messages.get(msg) ?? 0) + n)
     if (messages.size > 0) console.log(`${target.name.trim()}: refused with ${[...messages].map(([msg, n]) => `"${msg}" ×${n}`).join(', ')}`)
   }
+  // BENCH_ORDERS=100000: that many orders from 20 connections at once, placed by distinct users
+  const many = Number(process.env.BENCH_ORDERS ?? 0)
+  if (many > 0) {
+    await closeOrders()
+    const messages = new Map<string, number>()
+    const began = performance.now()
+    const result = await autocannon(
+      options(`http://127.0.0.1:${app.port}`, { ...order(ORDER_RUN_CONNECTIONS), amount: many }, 0, (body) => {
+        const msg = (/"msg":"([^"]*)"/.exec(body)?.[1] ?? body).slice(0, 60)
+        messages.set(msg, (messages.get(msg) ?? 0) + 1)
+      }),
+    )
+    const refused = [...messages.values()].reduce((a, b) => a + b, 0)
+    const seconds = (performance.now() - began) / 1000
+    console.log(
+      `\n${result.requests.total} orders from ${ORDER_RUN_CONNECTIONS} connections in ${seconds.toFixed(0)} s (${(result.requests.total / seconds).toFixed(0)}/s): ` +
+        `${refused} refused (goal 0) ${refused === 0 ? 'met' : `NOT met: ${[...messages].map(([m, n]) => `"${m}" ×${n}`).join(', ')}`}`,
+    )
+    allMet &&= refused === 0 && result.errors === 0 && result.non2xx === 0
+  }
+  await closeOrders()
+  await upkeep.close()
   process.exitCode = allMet ? 0 : 1
 }
 

@@ -7,6 +7,7 @@ import * as changeTopics from './005_change_topics'
 import * as searchKeys from './006_search_keys'
 import * as cartTopics from './007_cart_topics'
 import * as goodsText from './008_goods_text'
+import * as unpaidByUser from './009_unpaid_by_user'
 
 /**
  * Every migration, in the order they run. Add a new file `NNN_name.ts` next to
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '006_search_keys': searchKeys,
   '007_cart_topics': cartTopics,
   '008_goods_text': goodsText,
+  '009_unpaid_by_user': unpaidByUser,
 }
