@@ -28,43 +28,58 @@ interface Waiting {
 const THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 2))
 const WORKER = new URL('./readerWorker.mjs', import.meta.url)
 
-class ThreadReader implements Reader {
-  private readonly threads: { worker: Worker; busy: number }[] = []
-  private readonly waiting = new Map<number, Waiting>()
-  private asked = 0
+interface Thread {
+  worker: Worker
+  waiting: Map<number, Waiting>
+}
 
-  constructor(file: string, threads: number) {
-    for (let i = 0; i < threads; i++) {
-      const worker = new Worker(WORKER, { workerData: { file } })
-      // idle readers never keep the process alive
-      worker.unref()
-      const thread = { worker, busy: 0 }
-      worker.on('message', (reply: Reply) => {
-        thread.busy--
-        const waiting = this.waiting.get(reply.id)
-        this.waiting.delete(reply.id)
-        if (reply.error !== undefined) waiting?.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }))
-        else waiting?.resolve(reply.rows ?? [])
-      })
-      worker.on('error', (err) => {
-        for (const w of this.waiting.values()) w.reject(err)
-        this.waiting.clear()
-      })
-      this.threads.push(thread)
+class ThreadReader implements Reader {
+  private readonly threads: Thread[] = []
+  private asked = 0
+  private closing = false
+
+  constructor(
+    private readonly file: string,
+    threads: number,
+  ) {
+    for (let i = 0; i < threads; i++) this.threads.push(this.start())
+  }
+
+  /** A reader thread; one that fails fails its reads and makes way for a new one. */
+  private start(): Thread {
+    const worker = new Worker(WORKER, { workerData: { file: this.file } })
+    // idle readers never keep the process alive
+    worker.unref()
+    const thread: Thread = { worker, waiting: new Map() }
+    worker.on('message', (reply: Reply) => {
+      const waiting = thread.waiting.get(reply.id)
+      thread.waiting.delete(reply.id)
+      if (reply.error !== undefined) waiting?.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }))
+      else waiting?.resolve(reply.rows ?? [])
+    })
+    const failed = (err: Error) => {
+      for (const w of thread.waiting.values()) w.reject(err)
+      thread.waiting.clear()
+      const at = this.threads.indexOf(thread)
+      if (at !== -1 && !this.closing) this.threads[at] = this.start()
     }
+    worker.on('error', failed)
+    worker.on('exit', (code) => failed(new Error(`reader thread stopped (${code})`)))
+    return thread
   }
 
   all<R>(query: CompiledQuery<R>): Promise<R[]> {
-    const thread = this.threads.reduce((a, b) => (b.busy < a.busy ? b : a))
+    // the thread with the fewest reads waiting
+    const thread = this.threads.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a))
     const id = ++this.asked
-    thread.busy++
     return new Promise<R[]>((resolve, reject) => {
-      this.waiting.set(id, { resolve: (rows) => resolve(rows as R[]), reject })
+      thread.waiting.set(id, { resolve: (rows) => resolve(rows as R[]), reject })
       thread.worker.postMessage({ id, sql: query.sql, parameters: query.parameters })
     })
   }
 
   async close(): Promise<void> {
+    this.closing = true
     await Promise.all(this.threads.map((t) => t.worker.terminate()))
   }
 }
