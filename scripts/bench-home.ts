@@ -6,6 +6,8 @@
 //   - the JavaScript and CSS the home page loads before that moment, gzipped;
 //   - the layout shift up to 2 s after that moment;
 //   - that the app sent the backend the same requests in the same order as the bare page;
+//   - where the time goes: when the chain's last reply came (the app's worker, the bare page) and
+//     how long the app took after it to show the first cards;
 //   - the Lighthouse 12 mobile performance score (its own simulated slow phone), and its
 //     accessibility score on home, product details and the cart;
 //   - the address form's chunks and the largest chunk loaded later, gzipped.
@@ -103,6 +105,8 @@ interface Visit {
   styles: string[]
   /** Backend requests in the order they were sent, as path and query. */
   api: string[]
+  /** When the last reply of the chain had come (ms after navigation): the rest until `shown` is the page's own drawing. */
+  chainDone: number
 }
 
 async function visit(browser: Browser, url: string): Promise<Visit> {
@@ -118,26 +122,33 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
   await page.addInitScript(PROBE)
   const loaded: { url: string; type: string; at: number }[] = []
   const started = Date.now()
-  page.on('response', (r) => loaded.push({ url: r.url(), type: r.request().resourceType(), at: Date.now() - started }))
+  // what the page asked for before its first cards were in the document (a chunk asked for after is not initial)
+  page.on('request', (r) => loaded.push({ url: r.url(), type: r.resourceType(), at: Date.now() - started }))
   // the worker's requests are the page's too: the context sees them all
   const api: string[] = []
   context.on('request', (r) => {
     const u = new URL(r.url())
     if (u.pathname.startsWith('/tools/')) api.push(u.pathname + u.search)
   })
+  const replyEnds: number[] = []
+  context.on('requestfinished', (r) => {
+    const timing = r.timing()
+    if (new URL(r.url()).pathname.startsWith('/tools/')) replyEnds.push(timing.startTime + timing.responseEnd)
+  })
   await page.goto(url)
   await page.waitForFunction(() => (window as unknown as { __bench: { shown: number } }).__bench.shown > 0, undefined, { timeout: 60_000, polling: 50 })
-  const shownAt = Date.now() - started
   await page.waitForTimeout(2000)
   const probe = (await page.evaluate(() => (window as unknown as { __bench: { shown: number; cls: number } }).__bench)) as { shown: number; cls: number }
+  const timeOrigin = await page.evaluate(() => performance.timeOrigin)
   await context.close()
-  const before = loaded.filter((r) => r.at <= shownAt)
+  const before = loaded.filter((r) => r.at <= probe.shown)
   return {
     shown: probe.shown,
     cls: probe.cls,
     scripts: before.filter((r) => r.type === 'script').map((r) => r.url),
     styles: before.filter((r) => r.type === 'stylesheet' || r.url.endsWith('.css')).map((r) => r.url),
     api,
+    chainDone: Math.max(...replyEnds.slice(0, 12)) - timeOrigin,
   }
 }
 
@@ -241,11 +252,18 @@ async function main() {
     const formKb = form.reduce((sum, c) => sum + c.kb, 0)
     const regions = fs.readdirSync(path.join(distDir, 'assets')).filter((f) => /^regions-.*\.json$/.test(f))
     const regionsKb = regions.reduce((sum, f) => sum + gzipSync(fs.readFileSync(path.join(distDir, 'assets', f)), { level: 9 }).length / 1024, 0)
-    const row = (name: string, value: string, goal: string, met: boolean) => console.log(`${name.padEnd(42)}${value.padEnd(34)}${goal.padEnd(12)}${met ? 'met' : 'MISSED'}`)
+    const row = (name: string, value: string, goal: string, met: boolean | null) =>
+      console.log(`${name.padEnd(42)}${value.padEnd(34)}${goal.padEnd(12)}${met === null ? '' : met ? 'met' : 'MISSED'}`)
     console.log(`\nhome page, ${RUNS} cold runs each, +${LATENCY_MS} ms a request, CPU ${CPU_SLOWDOWN}× slower (medians)\n`)
-    row('first "猜你喜欢" page shown', `${appMs.toFixed(0)} ms (${range(app.map((v) => v.shown))})`, '', true)
-    row('bare request chain', `${bareMs.toFixed(0)} ms (${range(bare.map((v) => v.shown))})`, '', true)
+    row('first "猜你喜欢" page shown', `${appMs.toFixed(0)} ms (${range(app.map((v) => v.shown))})`, '', null)
+    row('bare request chain', `${bareMs.toFixed(0)} ms (${range(bare.map((v) => v.shown))})`, '', null)
     row('app / bare', `${ratio.toFixed(3)}× (runs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`, '≤ 1.10×', ratio <= 1.1)
+    const chainApp = app.map((v) => v.chainDone)
+    const chainBare = bare.map((v) => v.chainDone)
+    row('  where it goes: chain done, app', `${median(chainApp).toFixed(0)} ms (${range(chainApp)})`, '', null)
+    row('  chain done, bare page', `${median(chainBare).toFixed(0)} ms (${range(chainBare)})`, '', null)
+    const drawing = app.map((v) => v.shown - v.chainDone)
+    row('  first cards after the chain, app', `${median(drawing).toFixed(0)} ms (${range(drawing)})`, '', null)
     row('backend requests as the bare chain', sameRequests ? `same ${bare[0].api.length}` : 'DIFFERENT', 'same', sameRequests)
     row('initial JavaScript, gzipped', `${js.toFixed(1)} KB (${first.scripts.length} files)`, '≤ 85 KB', js <= 85)
     row('initial CSS, gzipped', `${css.toFixed(1)} KB (${first.styles.length} files)`, '≤ 20 KB', css <= 20)
