@@ -9,6 +9,7 @@ import { syncHistory } from './history'
 import { loadPage } from './pages'
 import { findPage } from '../platform/registry'
 import { createShell, type Shell } from './shell'
+import { refreshCartCount } from '../backend/cartBadge'
 
 // Start-up: one platform, one $help for every page, the page stack, then the home tab.
 const baseUrl = (import.meta.env.VITE_BACKEND_URL || window.location.origin).replace(/\/+$/, '')
@@ -29,6 +30,14 @@ const app = createApp(App, { shell })
 app.config.globalProperties.$help = services.$help
 app.mount('#app')
 syncHistory(shell)
+
+// The cart tab's count, asked for once the home page has had its turn: it is no part of the home
+// page's load and must not hold it back.
+window.addEventListener('load', () => {
+  const ask = () => void refreshCartCount(services.$help, services.$help.get_user_id())
+  if ('requestIdleCallback' in window) window.requestIdleCallback(ask, { timeout: 3000 })
+  else setTimeout(ask, 1000)
+})
 
 // Coming back from the background shows the top page again.
 document.addEventListener('visibilitychange', () => {
