@@ -1,14 +1,14 @@
 import { SqliteAdapter } from 'kysely'
 import type { DatabaseHandle } from './connection'
 
-// Which cached content is still true. The triggers of migrations 005 and 007 name, in cache_change, the
+// Which cached content is still true. The triggers of migrations 005, 007 and 010 name, in cache_change, the
 // topic of every committed write to cached content; each process reads the rows it has not seen
 // whenever the database moved (its own writes at once, other processes' commits within
 // `crossProcessCheckMs` of `DatabaseHandle.version`), so a cached value is dropped exactly when
 // a write touched one of its topics. A cart or an order touches none, and keeps every cache.
 
-/** What cached content may depend on; each has its triggers (migrations 005 and 007). */
-export type Topic = `goods:${number}` | 'goods' | 'flash_sale' | 'setting' | `cart:${number}`
+/** What cached content may depend on; each has its triggers (migrations 005, 007 and 010). */
+export type Topic = `goods:${number}` | 'goods' | 'flash_sale' | 'setting' | `cart:${number}` | `session:${number}`
 
 /** Where the feed stood when a value's reading began, to tell later whether it still holds. */
 export interface Seen {

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto'
 import { fastifyCookie } from '@fastify/cookie'
+import { changesOf, type Seen } from '../db/changes'
+import type { DatabaseHandle } from '../db/connection'
 import type { ActionContext } from './context'
 
 /**
@@ -27,18 +29,82 @@ function cookieToken(ctx: ActionContext): string | null {
   return token !== undefined && TOKEN_PATTERN.test(token) ? token : null
 }
 
-/** Sessions kept in the database: the cookie holds a random 256-bit token, the database only its SHA-256. */
-export const cookieSessions: SessionResolver = async (ctx) => {
-  const token = cookieToken(ctx)
-  if (token === null) return null
-  const row = await ctx.db
-    .selectFrom('user_session')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash(token))
-    .where('expires_at', '>', ctx.now().getTime())
-    .executeTakeFirst()
-  return row?.user_id ?? null
+/** The session lookups one process keeps at most; the least recently used give way. */
+const KEPT_SESSIONS = 10_000
+
+interface KeptSession {
+  userId: number
+  expiresAt: number
+  /** Where the change feed stood before the row was read: a later end of the user's sessions drops it. */
+  seen: Seen
 }
+
+/** The cookie resolver, with what it keeps open to the tests. */
+export interface CookieSessions extends SessionResolver {
+  /** The users whose session lookups are kept for `database`, least recently used first. */
+  kept(database: DatabaseHandle): number[]
+  /** Drops a session's lookup at once, before the feed would tell. */
+  forget(database: DatabaseHandle, hash: string): void
+}
+
+/**
+ * Sessions kept in the database: the cookie holds a random 256-bit token, the database only its SHA-256.
+ * A found session is kept in memory under that hash (never the token) until it expires or the feed
+ * (db/changes.ts, migration 010) names `session:<user id>`: another process's sign-out is seen within
+ * the feed's bound, like every other cache; on PostgreSQL any commit drops every kept lookup. A token
+ * that found nothing is asked again each time, so a new session needs no invalidation.
+ */
+export function cookieSessionResolver(keep = KEPT_SESSIONS): CookieSessions {
+  const stores = new WeakMap<DatabaseHandle, Map<string, KeptSession>>()
+  const storeOf = (database: DatabaseHandle): Map<string, KeptSession> => {
+    let store = stores.get(database)
+    if (store === undefined) {
+      store = new Map()
+      stores.set(database, store)
+    }
+    return store
+  }
+  const resolve = async (ctx: ActionContext): Promise<number | null> => {
+    const token = cookieToken(ctx)
+    if (token === null) return null
+    const hash = tokenHash(token)
+    const changes = changesOf(ctx.database)
+    const pending = changes.sync()
+    if (pending !== undefined) await pending
+    const now = ctx.now().getTime()
+    const store = storeOf(ctx.database)
+    const hit = store.get(hash)
+    if (hit !== undefined) {
+      store.delete(hash)
+      if (hit.expiresAt > now && changes.holds([`session:${hit.userId}`], hit.seen)) {
+        store.set(hash, hit)
+        return hit.userId
+      }
+    }
+    const seen = changes.seen()
+    const row = await ctx.db
+      .selectFrom('user_session')
+      .select(['user_id', 'expires_at'])
+      .where('token_hash', '=', hash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst()
+    if (row === undefined) return null
+    store.set(hash, { userId: row.user_id, expiresAt: Number(row.expires_at), seen })
+    for (const oldest of store.keys()) {
+      if (store.size <= keep) break
+      store.delete(oldest)
+    }
+    return row.user_id
+  }
+  return Object.assign(resolve, {
+    kept: (database: DatabaseHandle) => [...storeOf(database).values()].map((k) => k.userId),
+    forget: (database: DatabaseHandle, hash: string) => {
+      storeOf(database).delete(hash)
+    },
+  })
+}
+
+export const cookieSessions: CookieSessions = cookieSessionResolver()
 
 /** The session cookie's attributes: HttpOnly, SameSite=Strict, Secure on https. */
 const cookieOptions = (ctx: ActionContext) => ({ path: '/', httpOnly: true, sameSite: 'strict' as const, secure: ctx.request.protocol === 'https' })
@@ -51,6 +117,7 @@ export async function startSession(ctx: ActionContext, userId: number): Promise<
   const now = ctx.now().getTime()
   const token = crypto.randomBytes(32).toString('base64url')
   const old = cookieToken(ctx)
+  if (old !== null) cookieSessions.forget(ctx.database, tokenHash(old))
   await ctx.db.transaction().execute(async (trx) => {
     if (old !== null) await trx.deleteFrom('user_session').where('token_hash', '=', tokenHash(old)).execute()
     await trx.deleteFrom('user_session').where('expires_at', '<=', now).execute()
@@ -65,7 +132,11 @@ export async function startSession(ctx: ActionContext, userId: number): Promise<
 /** Signs the browser out: its session ends in the database and its cookie is cleared. */
 export async function endSession(ctx: ActionContext): Promise<void> {
   const token = cookieToken(ctx)
-  if (token !== null) await ctx.db.deleteFrom('user_session').where('token_hash', '=', tokenHash(token)).execute()
+  if (token !== null) {
+    // this process stops honouring it at once; the others when the feed names the user
+    cookieSessions.forget(ctx.database, tokenHash(token))
+    await ctx.db.deleteFrom('user_session').where('token_hash', '=', tokenHash(token)).execute()
+  }
   ctx.reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx))
 }
 

@@ -8,6 +8,7 @@ import * as searchKeys from './006_search_keys'
 import * as cartTopics from './007_cart_topics'
 import * as goodsText from './008_goods_text'
 import * as unpaidByUser from './009_unpaid_by_user'
+import * as sessionTopics from './010_session_topics'
 
 /**
  * Every migration, in the order they run. Add a new file `NNN_name.ts` next to
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '007_cart_topics': cartTopics,
   '008_goods_text': goodsText,
   '009_unpaid_by_user': unpaidByUser,
+  '010_session_topics': sessionTopics,
 }
