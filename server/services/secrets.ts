@@ -13,11 +13,19 @@ export function dataKey(dataDir: string, name: string): Buffer {
   const known = keys.get(file)
   if (known !== undefined) return known
   fs.mkdirSync(dataDir, { recursive: true })
-  try {
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
-  } catch (err) {
-    // another process made it first: use theirs
-    if (!(err instanceof Error && 'code' in err && err.code === 'EEXIST')) throw err
+  if (!fs.existsSync(file)) {
+    // Written whole under a name of its own, then linked into place: a process starting at the
+    // same moment never reads a key file that is still being written.
+    const draft = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`
+    fs.writeFileSync(draft, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
+    try {
+      fs.linkSync(draft, file)
+    } catch (err) {
+      // another process made it first: use theirs
+      if (!(err instanceof Error && 'code' in err && err.code === 'EEXIST')) throw err
+    } finally {
+      fs.unlinkSync(draft)
+    }
   }
   const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex')
   if (key.length !== 32) throw new Error(`the key file ${name}.key is damaged`)
