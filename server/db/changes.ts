@@ -5,7 +5,8 @@ import type { DatabaseHandle } from './connection'
 // topic of every committed write to cached content; each process reads the rows it has not seen
 // whenever the database moved (its own writes at once, other processes' commits within
 // `crossProcessCheckMs` of `DatabaseHandle.version`), so a cached value is dropped exactly when
-// a write touched one of its topics. A cart or an order touches none, and keeps every cache.
+// a write touched one of its topics. A cart change touches only its user's cart, a sign-out only
+// that user's sessions; an order or a stock change touches none, and keeps every cache.
 
 /** What cached content may depend on; each has its triggers (migrations 005, 007 and 010). */
 export type Topic = `goods:${number}` | 'goods' | 'flash_sale' | 'setting' | `cart:${number}` | `session:${number}`
