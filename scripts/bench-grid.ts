@@ -11,11 +11,11 @@
 // Rounds alternate bare and app; medians with the range over the rounds.
 // Goals: ≤ 2,000 DOM nodes and a median frame ≤ 20 ms.
 import { chromium, type Browser, type Page } from '@playwright/test'
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { freePort, startReferenceServer } from './localServer'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const PAGES = Number(process.env.BENCH_PAGES ?? 100)
@@ -36,35 +36,6 @@ const BARE_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"
   { length: 20 },
   (_, i) => `<button class="goods-card"><img alt="" src="/media/pic/goods/${i + 1}.svg"><span>商品 ${i + 1}</span><span>￥${100 + i}</span></button>`,
 ).join('')}</div></main></body></html>`
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address()
-      s.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
-
-async function startServer(port: number) {
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, LOG: '0' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${url}/tools/submit_ajax.ashx?action=get_config`)).ok) return { url, stop: () => child.kill('SIGTERM') }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  child.kill('SIGTERM')
-  throw new Error('the reference server did not start')
-}
 
 async function slowPhone(browser: Browser, bypassCSP = false) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, bypassCSP })
@@ -155,7 +126,7 @@ async function main() {
     env: { ...process.env, DATA_DIR: dataDir },
     stdio: 'ignore',
   })
-  const server = await startServer(await freePort())
+  const server = await startReferenceServer(await freePort(), { dataDir, distDir })
   const browser = await chromium.launch({ executablePath: CHROMIUM })
   try {
     const bare: Awaited<ReturnType<typeof bareRound>>[] = []

@@ -15,14 +15,14 @@
 // Goals: ≤ 1.10× the bare chain, JS ≤ 85 KB and CSS ≤ 20 KB gzipped, Lighthouse ≥ 95 and
 // accessibility ≥ 98, CLS ≤ 0.02, every lazy chunk (the address form's too) ≤ 25 KB.
 import { chromium, type Browser } from '@playwright/test'
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { freePort, startReferenceServer } from './localServer'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const LATENCY_MS = 150
@@ -68,35 +68,6 @@ const PROBE = `(() => {
   })
   document.addEventListener('DOMContentLoaded', () => mo.observe(document.body, { childList: true, subtree: true }))
 })()`
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address()
-      s.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
-
-async function startServer(port: number) {
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, LOG: '0' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${url}/tools/submit_ajax.ashx?action=get_config`)).ok) return { url, stop: () => child.kill('SIGTERM') }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  child.kill('SIGTERM')
-  throw new Error('the reference server did not start')
-}
 
 interface Visit {
   shown: number
@@ -225,7 +196,7 @@ async function main() {
   console.log(`building into ${distDir} …`)
   execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
   fs.writeFileSync(path.join(distDir, 'bare.html'), BARE_PAGE)
-  const server = await startServer(await freePort())
+  const server = await startReferenceServer(await freePort(), { dataDir, distDir })
   const browser = await chromium.launch({ executablePath: CHROMIUM })
   try {
     const app: Visit[] = []

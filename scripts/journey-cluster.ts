@@ -5,28 +5,17 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { openDatabase } from '../server/db/connection'
 import { seedDatabase } from '../server/db/seed/index'
+import { freePort } from './localServer'
 import { createDatabase, startCluster } from './pgCluster'
 
 const PROCESSES = 3
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-journey-'))
 const distDir = path.join(dataDir, 'dist')
 const smsLog = path.join(dataDir, 'sms.log')
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0))
-    })
-  })
-}
 
 async function waitFor(url: string): Promise<void> {
   for (let i = 0; i < 600; i++) {

@@ -4,10 +4,10 @@
 // under root the cluster belongs to the "postgres" user that Debian's package creates.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from './localServer'
 
 export interface Cluster {
   port: number
@@ -43,18 +43,6 @@ function serverUser(): string | null {
     execFileSync('useradd', ['--system', '--no-create-home', '--shell', '/usr/sbin/nologin', 'postgres'], { stdio: 'inherit' })
   }
   return 'postgres'
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address !== null ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 export async function startCluster(settings: Record<string, string> = THROWAWAY_SETTINGS): Promise<Cluster> {
