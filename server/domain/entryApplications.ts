@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import type { DesignerApplicationTable, ManagerApplicationTable } from '../db/tables/account'
 import { isMobile } from './phone'
 import { refuse } from './refusal'
 import { replacedPicture } from './storedPictures'
@@ -20,16 +21,8 @@ export function resendProblem(stored: { id: number; status: number } | undefined
 
 const AGE = /^\d{1,3}$/
 
-export interface DesignerForm {
-  name: string
-  age: string
-  sex: number
-  address: string
-  working: string
-  good_style: string
-  good_house: string
-  introduce: string
-}
+/** What a designer fills in: the stored application without its keys, state, picture and times. */
+export type DesignerForm = Omit<DesignerApplicationTable, 'id' | 'user_id' | 'status' | 'certificate_img' | 'addtime' | 'updated_at'>
 
 export function designerProblem(f: DesignerForm): string | null {
   if (f.name.trim() === '') return '请填写姓名'
@@ -38,19 +31,8 @@ export function designerProblem(f: DesignerForm): string | null {
   return null
 }
 
-export interface ManagerForm {
-  name: string
-  age: string
-  team_size: string
-  work: string
-  phone: string
-  id_card: string
-  sex: number
-  address: string
-  professional_years: string
-  experience: string
-  introduce: string
-}
+/** What a project manager fills in: the stored application without its keys, state and times. */
+export type ManagerForm = Omit<ManagerApplicationTable, 'id' | 'user_id' | 'status' | 'addtime' | 'updated_at'>
 
 export function managerProblem(f: ManagerForm): string | null {
   if (f.name.trim() === '') return '请填写姓名'
