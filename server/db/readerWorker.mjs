@@ -19,9 +19,13 @@ function statement(sql) {
   return stmt
 }
 
-parentPort.on('message', ({ id, sql, parameters }) => {
+parentPort.on('message', ({ id, sql, parameters, ids }) => {
   try {
-    parentPort.postMessage({ id, rows: statement(sql).all(...parameters) })
+    if (ids) {
+      // one column of ids, handed over whole instead of copied row by row
+      const column = Int32Array.from(statement(sql).pluck().all(...parameters))
+      parentPort.postMessage({ id, ids: column }, [column.buffer])
+    } else parentPort.postMessage({ id, rows: statement(sql).all(...parameters) })
   } catch (err) {
     parentPort.postMessage({ id, error: { message: String(err && err.message), code: err && err.code } })
   }

@@ -12,16 +12,19 @@ import type { DatabaseHandle, Db } from './connection'
 /** Runs compiled read-only queries. */
 export interface Reader {
   all<R>(query: CompiledQuery<R>): Promise<R[]>
+  /** The first column of every row, ids: a long list arrives whole rather than row by row. */
+  ids(query: CompiledQuery<{ id: number }>): Promise<Int32Array>
 }
 
 interface Reply {
   id: number
   rows?: unknown[]
+  ids?: Int32Array
   error?: { message: string; code?: string }
 }
 
 interface Waiting {
-  resolve(rows: unknown[]): void
+  resolve(rows: unknown[] | Int32Array): void
   reject(error: Error): void
 }
 
@@ -55,7 +58,7 @@ class ThreadReader implements Reader {
       const waiting = thread.waiting.get(reply.id)
       thread.waiting.delete(reply.id)
       if (reply.error !== undefined) waiting?.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }))
-      else waiting?.resolve(reply.rows ?? [])
+      else waiting?.resolve(reply.ids ?? reply.rows ?? [])
     })
     const failed = (err: Error) => {
       for (const w of thread.waiting.values()) w.reject(err)
@@ -69,12 +72,20 @@ class ThreadReader implements Reader {
   }
 
   all<R>(query: CompiledQuery<R>): Promise<R[]> {
+    return this.ask(query, false) as Promise<R[]>
+  }
+
+  ids(query: CompiledQuery<{ id: number }>): Promise<Int32Array> {
+    return this.ask(query, true) as Promise<Int32Array>
+  }
+
+  private ask(query: CompiledQuery, ids: boolean): Promise<unknown[] | Int32Array> {
     // the thread with the fewest reads waiting
     const thread = this.threads.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a))
     const id = ++this.asked
-    return new Promise<R[]>((resolve, reject) => {
-      thread.waiting.set(id, { resolve: (rows) => resolve(rows as R[]), reject })
-      thread.worker.postMessage({ id, sql: query.sql, parameters: query.parameters })
+    return new Promise((resolve, reject) => {
+      thread.waiting.set(id, { resolve, reject })
+      thread.worker.postMessage({ id, sql: query.sql, parameters: query.parameters, ids })
     })
   }
 
@@ -88,6 +99,9 @@ class MainReader implements Reader {
   constructor(private readonly db: Db) {}
   async all<R>(query: CompiledQuery<R>): Promise<R[]> {
     return [...(await this.db.executeQuery(query)).rows]
+  }
+  async ids(query: CompiledQuery<{ id: number }>): Promise<Int32Array> {
+    return Int32Array.from((await this.db.executeQuery(query)).rows, (r) => Number(r.id))
   }
 }
 

@@ -122,13 +122,18 @@ export async function searchIds(reader: Reader, db: Db, filter: GoodsFilter): Pr
   const match = searchMatch(filter.title, listConditions(filter))
   if (match === null) return new Int32Array()
   const { column, direction } = sortColumns(filter.sort)
-  const rows = await reader.all(
+  return reader.ids(
     sql<{ id: number }>`
       select g.id from goods_search s cross join goods g indexed by goods_search_keys on g.id = s.rowid
       where goods_search match ${match}
       order by ${sql.ref(`g.${column}`)} ${sql.raw(direction)}, g.id`.compile(db),
   )
-  return Int32Array.from(rows, (r) => r.id)
+}
+
+/** Every goods of a list in its order, from the list's index alone (no goods row is read). */
+export function orderedIds(reader: Reader, db: Db, filter: GoodsFilter): Promise<Int32Array> {
+  const { column, direction } = sortColumns(filter.sort)
+  return reader.ids(listQuery(db, listConditions(filter), likePattern(filter.title)).select('id').orderBy(column, direction).orderBy('id').compile())
 }
 
 /** The goods of `ids`, in that order. */
@@ -139,6 +144,9 @@ export async function goodsById(reader: Reader, db: Db, ids: ArrayLike<number>):
   return Array.from(ids, (id) => byId.get(id)).filter((r): r is SummaryRow => r !== undefined)
 }
 
+/** The first pages of a list are read straight from its index; deeper ones from the whole list kept in order. */
+const WALKED_PAGES = 10
+
 /** A kept list of ids takes the store's room by its length. */
 const idsWeight = (ids: Int32Array) => 1 + ids.length / 1000
 
@@ -148,9 +156,16 @@ export async function listGoods(database: DatabaseHandle, url: Url, filter: Good
   const offset = pageOffset(page)
   let total: number
   let rows: SummaryRow[]
+  const key = JSON.stringify(filter)
   if (hasSearchIndex(db) && likePattern(filter.title) !== null) {
     // a search finds all its goods at once and keeps them in order: its next pages are slices
-    const ids = await cached(database, `goods_search|${JSON.stringify(filter)}`, LIST_TOPICS, () => searchIds(reader, db, filter), { weight: idsWeight })
+    const ids = await cached(database, `goods_search|${key}`, LIST_TOPICS, () => searchIds(reader, db, filter), { weight: idsWeight })
+    total = ids.length
+    rows = await goodsById(reader, db, ids.subarray(offset, offset + PAGE_SIZE))
+  } else if (page > WALKED_PAGES) {
+    // a deep page is a slice of the whole list in order, read once: skipping through an index
+    // to it would cost a step for every goods before it
+    const ids = await cached(database, `goods_order|${key}`, LIST_TOPICS, () => orderedIds(reader, db, filter), { weight: idsWeight })
     total = ids.length
     rows = await goodsById(reader, db, ids.subarray(offset, offset + PAGE_SIZE))
   } else {

@@ -126,6 +126,31 @@ describe('title search', () => {
 })
 
 describe('listing orders', () => {
+  it('shows the same goods on deep pages as on the first ones, in every order, and follows a change', async () => {
+    // enough goods of one group for pages beyond those read straight from the index
+    const template = await database.db.selectFrom('goods').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
+    const many = Array.from({ length: 140 }, (_, i) => ({ ...template, id: undefined, title: `深页${i}`, goods_type: 3, sort: i % 7, sales: (i * 13) % 11, price: 5000 + ((i * 37) % 23) * 100, is_shelf: i % 10 === 3 ? 0 : 1 }))
+    await database.db.insertInto('goods').values(many).execute()
+    const check = async () => {
+      for (const sort of SORT_ORDERS) {
+        const filter = filterOf('', sort, { group: 3 })
+        const expected = await byLike(filter)
+        const pages = Math.ceil(expected.length / PAGE_SIZE)
+        expect(pages).toBeGreaterThan(12)
+        for (let page = 1; page <= pages + 1; page++) {
+          const shown = await listGoods(database, url, filter, page)
+          expect(shown.pagenum).toBe(pages)
+          expect(shown.dy_list.map((g) => g.id), JSON.stringify({ sort, page })).toEqual(expected.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE))
+        }
+      }
+    }
+    await check()
+    // a goods moves from the last page to the first: the kept order is dropped
+    const last = (await byLike(filterOf('', 3, { group: 3 }))).at(-1) ?? 0
+    await database.db.updateTable('goods').set({ price: 1, sales: 1000, sort: -1 }).where('id', '=', last).execute()
+    await check()
+  })
+
   const FILTERS: [string, string][] = [
     ['the catalogue', 'goods_type != 5'],
     ['one group', 'goods_type = 1'],
