@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { budgetProblem } from '../domain/budget'
-import { bestSellers, flashSaleGoods, goodsDetailsJson, goodsEvaluations, listGoodsJson, LIST_TOPICS } from '../domain/goods'
+import { bestSellers, flashSaleGoods, goodsDetailsJson, goodsEvaluations } from '../domain/goods'
+import { listGoodsJson, LIST_TOPICS } from '../domain/goodsLists'
 import { GOODS_GROUPS, SORT_ORDERS } from '../domain/goodsListing'
 import * as showcase from '../domain/showcase'
 import { refuse } from '../domain/refusal'

@@ -1,30 +1,15 @@
-import { SqliteAdapter, sql } from 'kysely'
+import { sql } from 'kysely'
 import type { DatabaseHandle, Db } from '../db/connection'
 import { cached, cachedJson } from '../db/cache'
 import { changesOf, type Topic } from '../db/changes'
 import { goodsTextsOf } from '../db/goodsText'
-import { readerOf, type Reader } from '../db/readers'
-import { likeText } from '../db/dialect'
 import { getSetting } from '../db/settings'
 import { flashSaleState, isRunning, NO_FLASH_SALE, unitPrice, type FlashSaleState, type FlashSaleWindow } from './flashSale'
-import { GROUP_BUY, likePattern, listConditions, searchMatch, sortColumns, type GoodsFilter, type ListCondition } from './goodsListing'
+import { GROUP_BUY } from './goodsListing'
 import { yuan } from './money'
-import { pageCount, pageOf, pageOffset, PAGE_SIZE, type Paged } from './paging'
+import { pageOf } from './paging'
 
 type Url = (stored: string) => string
-
-/** What every goods list is made of (db/changes.ts). */
-export const LIST_TOPICS: readonly Topic[] = ['goods']
-
-export interface GoodsSummary {
-  id: number
-  img_url: string
-  title: string
-  describe: string
-  price: number
-  sales: number
-  crowdfunding_apply: number
-}
 
 export interface GoodsDetails {
   id: number
@@ -67,127 +52,6 @@ export async function runningSale(db: Db, now: number): Promise<(FlashSaleWindow
     .orderBy('ends_at')
     .limit(1)
     .executeTakeFirst()
-}
-
-/** One page of a goods list as JSON text, kept until the data changes. */
-export async function listGoodsJson(database: DatabaseHandle, url: Url, origin: string, filter: GoodsFilter, page: number): Promise<string> {
-  return cachedJson(database, `goods_list|${origin}|${JSON.stringify(filter)}|${page}`, LIST_TOPICS, () => listGoods(database, url, filter, page))
-}
-
-const SUMMARY_COLUMNS = ['id', 'img', 'title', 'describe', 'price', 'sales', 'crowdfunding_apply'] as const
-
-interface SummaryRow {
-  id: number
-  img: string
-  title: string
-  describe: string
-  price: number
-  sales: number
-  crowdfunding_apply: number
-}
-
-/** The title search index (migration 003) is SQLite's own; elsewhere a search walks the list. */
-function hasSearchIndex(db: Db): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter
-}
-
-/** The goods of a list: its conditions, and the search text as LIKE when there is one. */
-function listQuery(db: Db, conditions: ListCondition[], pattern: string | null) {
-  let query = db.selectFrom('goods')
-  for (const c of conditions) query = query.where(c.column, c.op, c.value)
-  return pattern === null ? query : query.where(likeText(db, 'title', pattern))
-}
-
-/** One page of a list in its order, a search testing each title with LIKE on the way. */
-export async function walkedPage(reader: Reader, db: Db, filter: GoodsFilter, page: number): Promise<SummaryRow[]> {
-  const { column, direction } = sortColumns(filter.sort)
-  // the page's ids first, from the list's index alone, then those ten rows: skipping to a deep
-  // page reads no goods row (PostgreSQL would fetch every row it skips, 10 ms at page 1000)
-  const ids = listQuery(db, listConditions(filter), likePattern(filter.title))
-    .select('id')
-    .orderBy(column, direction)
-    .orderBy('id')
-    .limit(PAGE_SIZE)
-    .offset(pageOffset(page))
-  const query = db.selectFrom('goods').select(SUMMARY_COLUMNS).where('id', 'in', ids).orderBy(column, direction).orderBy('id')
-  return reader.all(query.compile())
-}
-
-/**
- * Every goods a search finds, in the list's order: the search index's matches, which are
- * exactly the goods of the list whose title holds the text, sorted by the keys index
- * (migration 006) without reading a goods row. Empty without text.
- */
-export async function searchIds(reader: Reader, db: Db, filter: GoodsFilter): Promise<Int32Array> {
-  const match = searchMatch(filter.title, listConditions(filter))
-  if (match === null) return new Int32Array()
-  const { column, direction } = sortColumns(filter.sort)
-  return reader.ids(
-    sql<{ id: number }>`
-      select g.id from goods_search s cross join goods g indexed by goods_search_keys on g.id = s.rowid
-      where goods_search match ${match}
-      order by ${sql.ref(`g.${column}`)} ${sql.raw(direction)}, g.id`.compile(db),
-  )
-}
-
-/** Every goods of a list in its order, from the list's index alone (no goods row is read). */
-export function orderedIds(reader: Reader, db: Db, filter: GoodsFilter): Promise<Int32Array> {
-  const { column, direction } = sortColumns(filter.sort)
-  return reader.ids(listQuery(db, listConditions(filter), likePattern(filter.title)).select('id').orderBy(column, direction).orderBy('id').compile())
-}
-
-/** The goods of `ids`, in that order. */
-export async function goodsById(reader: Reader, db: Db, ids: ArrayLike<number>): Promise<SummaryRow[]> {
-  if (ids.length === 0) return []
-  const rows = await reader.all(db.selectFrom('goods').select(SUMMARY_COLUMNS).where('id', 'in', Array.from(ids)).compile())
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return Array.from(ids, (id) => byId.get(id)).filter((r): r is SummaryRow => r !== undefined)
-}
-
-/** The first pages of a list are read straight from its index; deeper ones from the whole list kept in order. */
-const WALKED_PAGES = 10
-
-/** A kept list of ids takes the store's room by its length. */
-const idsWeight = (ids: Int32Array) => 1 + ids.length / 1000
-
-export async function listGoods(database: DatabaseHandle, url: Url, filter: GoodsFilter, page: number): Promise<Paged<GoodsSummary>> {
-  const db = database.db
-  const reader = await readerOf(database)
-  const offset = pageOffset(page)
-  let total: number
-  let rows: SummaryRow[]
-  const key = JSON.stringify(filter)
-  if (hasSearchIndex(db) && likePattern(filter.title) !== null) {
-    // a search finds all its goods at once and keeps them in order: its next pages are slices
-    const ids = await cached(database, `goods_search|${key}`, LIST_TOPICS, () => searchIds(reader, db, filter), { weight: idsWeight })
-    total = ids.length
-    rows = await goodsById(reader, db, ids.subarray(offset, offset + PAGE_SIZE))
-  } else if (page > WALKED_PAGES) {
-    // a deep page is a slice of the whole list in order, read once: skipping through an index
-    // to it would cost a step for every goods before it
-    const ids = await cached(database, `goods_order|${key}`, LIST_TOPICS, () => orderedIds(reader, db, filter), { weight: idsWeight })
-    total = ids.length
-    rows = await goodsById(reader, db, ids.subarray(offset, offset + PAGE_SIZE))
-  } else {
-    // counts do not depend on the page nor on the order: kept once per filter
-    total = await cached(database, `goods_count|${JSON.stringify({ ...filter, sort: 0 })}`, LIST_TOPICS, async () => {
-      const counted = await reader.all(listQuery(db, listConditions(filter), likePattern(filter.title)).select((eb) => eb.fn.countAll<number>().as('n')).compile())
-      return Number(counted[0]?.n ?? 0)
-    })
-    rows = total > offset ? await walkedPage(reader, db, filter, page) : []
-  }
-  return {
-    dy_list: rows.map((g) => ({
-      id: g.id,
-      img_url: url(g.img),
-      title: g.title,
-      describe: g.describe,
-      price: yuan(g.price),
-      sales: g.sales,
-      crowdfunding_apply: g.crowdfunding_apply,
-    })),
-    pagenum: pageCount(total),
-  }
 }
 
 type StaticDetails = Omit<GoodsDetails, 'ms_config' | 'is_crowd' | 'is_collection' | 'price' | 'goods_info'> & {

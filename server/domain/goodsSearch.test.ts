@@ -7,7 +7,7 @@ import { openDatabase, type DatabaseHandle } from '../db/connection'
 import { closeReader, readerOf } from '../db/readers'
 import { seedDatabase } from '../db/seed/index'
 import type { GoodsTable } from '../db/tables/content'
-import { listGoods, searchIds, walkedPage } from './goods'
+import { listGoods, searchIds, walkedPage } from './goodsLists'
 import { groupCondition, likePattern, sortColumns, SORT_ORDERS, type GoodsFilter, type SortOrder } from './goodsListing'
 import { PAGE_SIZE } from './paging'
 
