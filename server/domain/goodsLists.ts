@@ -4,7 +4,7 @@ import { cached, cachedJson } from '../db/cache'
 import type { Topic } from '../db/changes'
 import { readerOf, type Reader } from '../db/readers'
 import { likeText } from '../db/dialect'
-import { likePattern, listConditions, searchMatch, sortColumns, type GoodsFilter, type ListCondition } from './goodsListing'
+import { likePattern, listConditions, searchMatch, sortColumns, type GoodsFilter, type ListCondition, type SortOrder } from './goodsListing'
 import { yuan } from './money'
 import { pageCount, pageOffset, PAGE_SIZE, type Paged } from './paging'
 
@@ -70,21 +70,76 @@ export async function walkedPage(reader: Reader, db: Db, filter: GoodsFilter, pa
   return reader.all(query.compile())
 }
 
-/**
- * Every goods a search finds, in the list's order: the search index's matches, which are
- * exactly the goods of the list whose title holds the text, sorted by the keys index
- * (migration 006) without reading a goods row. Empty without text.
- */
-export async function searchIds(reader: Reader, db: Db, filter: GoodsFilter): Promise<Int32Array> {
-  const match = searchMatch(filter.title, listConditions(filter))
-  if (match === null) return new Int32Array()
-  const { column, direction } = sortColumns(filter.sort)
-  return reader.ids(
-    sql<{ id: number }>`
-      select g.id from goods_search s cross join goods g indexed by goods_search_keys on g.id = s.rowid
-      where goods_search match ${match}
-      order by ${sql.ref(`g.${column}`)} ${sql.raw(direction)}, g.id`.compile(db),
+/** A kept list of ids takes the store's room by its length. */
+const idsWeight = (ids: Int32Array) => 1 + ids.length / 1000
+
+/** Every goods on the shelf in one sort order, and the place of each goods in it (-1: not on the shelf). */
+export interface Ranking {
+  order: Int32Array
+  rank: Int32Array
+}
+
+/** The list of every goods on the shelf, which holds every list's goods. */
+const SHELF: Omit<GoodsFilter, 'sort'> = { title: '', cate_a: 0, cate_b: 0, cate_c: 0, style_id: 0, space_id: 0 }
+
+/** The ranking of a sort order, kept until a goods changes. */
+function rankingOf(database: DatabaseHandle, reader: Reader, sort: SortOrder): Promise<Ranking> {
+  return cached(
+    database,
+    `goods_rank|${sort}`,
+    LIST_TOPICS,
+    async () => {
+      const order = await orderedIds(reader, database.db, { ...SHELF, sort })
+      const rank = new Int32Array(order.reduce((top, id) => Math.max(top, id), 0) + 1).fill(-1)
+      order.forEach((id, at) => {
+        rank[id] = at
+      })
+      return { order, rank }
+    },
+    { weight: (r) => idsWeight(r.order) + idsWeight(r.rank) },
   )
+}
+
+/** `ids` in the order of `ranking`, without those it does not hold. */
+export function inOrder(ids: Int32Array, { order, rank }: Ranking): Int32Array {
+  const places = new Int32Array(ids.length)
+  let found = 0
+  for (const id of ids) {
+    const at = rank[id] ?? -1
+    if (at >= 0) places[found++] = at
+  }
+  const kept = places.subarray(0, found)
+  if (found * 16 < order.length) kept.sort()
+  else {
+    // many: mark their places and read the marks in order, one step per goods on the shelf
+    const marked = new Uint8Array(order.length)
+    for (const at of kept) marked[at] = 1
+    for (let at = 0, k = 0; k < found; at++) if (marked[at] === 1) kept[k++] = at
+  }
+  return kept.map((at) => order[at] ?? 0)
+}
+
+/**
+ * The goods whose title holds a search text under a list's conditions, by id: exactly the
+ * matches of the search index (migration 003), none of the goods rows read.
+ */
+function matchingIds(reader: Reader, db: Db, filter: GoodsFilter): Promise<Int32Array> {
+  const match = searchMatch(filter.title, listConditions(filter))
+  if (match === null) return Promise.resolve(new Int32Array())
+  return reader.ids(sql<{ id: number }>`select rowid as id from goods_search where goods_search match ${match}`.compile(db))
+}
+
+/**
+ * Every goods a search finds, in the list's order: the search index's matches, kept per text
+ * and list in any order, put in the order by its ranking. Empty without text.
+ */
+export async function searchIds(database: DatabaseHandle, filter: GoodsFilter): Promise<Int32Array> {
+  const reader = await readerOf(database)
+  const [found, ranking] = await Promise.all([
+    cached(database, `goods_found|${JSON.stringify({ ...filter, sort: 0 })}`, LIST_TOPICS, () => matchingIds(reader, database.db, filter), { weight: idsWeight }),
+    rankingOf(database, reader, filter.sort),
+  ])
+  return inOrder(found, ranking)
 }
 
 /** Every goods of a list in its order, from the list's index alone (no goods row is read). */
@@ -104,9 +159,6 @@ export async function goodsById(reader: Reader, db: Db, ids: ArrayLike<number>):
 /** The first pages of a list are read straight from its index; deeper ones from the whole list kept in order. */
 const WALKED_PAGES = 10
 
-/** A kept list of ids takes the store's room by its length. */
-const idsWeight = (ids: Int32Array) => 1 + ids.length / 1000
-
 export async function listGoods(database: DatabaseHandle, url: Url, filter: GoodsFilter, page: number): Promise<Paged<GoodsSummary>> {
   const db = database.db
   const reader = await readerOf(database)
@@ -116,7 +168,7 @@ export async function listGoods(database: DatabaseHandle, url: Url, filter: Good
   const key = JSON.stringify(filter)
   if (hasSearchIndex(db) && likePattern(filter.title) !== null) {
     // a search finds all its goods at once and keeps them in order: its next pages are slices
-    const ids = await cached(database, `goods_search|${key}`, LIST_TOPICS, () => searchIds(reader, db, filter), { weight: idsWeight })
+    const ids = await cached(database, `goods_search|${key}`, LIST_TOPICS, () => searchIds(database, filter), { weight: idsWeight })
     total = ids.length
     rows = await goodsById(reader, db, ids.subarray(offset, offset + PAGE_SIZE))
   } else if (page > WALKED_PAGES) {

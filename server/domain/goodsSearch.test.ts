@@ -95,7 +95,7 @@ describe('title search', () => {
         const expected = await byLike(filter)
         const reader = await readerOf(database)
         // the search index finds them all in order; walking the list with LIKE finds them too
-        if (likePattern(title) !== null) expect(Array.from(await searchIds(reader, database.db, filter)), JSON.stringify(filter)).toEqual(expected)
+        if (likePattern(title) !== null) expect(Array.from(await searchIds(database, filter)), JSON.stringify(filter)).toEqual(expected)
         const pages = Math.ceil(expected.length / PAGE_SIZE)
         for (let page = 1; page <= Math.max(pages, 1); page++) {
           const shown = await listGoods(database, url, filter, page)
