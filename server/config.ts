@@ -31,6 +31,8 @@ export interface ServerConfig {
   anonymousWritesPerMinute: number
   /** Unpaid goods orders one user may hold at once (UNPAID_ORDERS_PER_USER, 5): each holds its stock for 30 minutes. */
   unpaidOrdersPerUser: number
+  /** Memory for whole public replies kept for the next request asking the same (REPLY_CACHE_MB, 64), in bytes. */
+  replyCacheBytes: number
   logger: boolean
   /** The server's clock; tests replace it to drive the flash sale and expiry rules. */
   now: () => Date
@@ -86,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appOrigins: (env.APP_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/$/, '')).filter((o) => o !== ''),
     anonymousWritesPerMinute: intFrom(env.ANON_WRITES_PER_MINUTE, 60),
     unpaidOrdersPerUser: intFrom(env.UNPAID_ORDERS_PER_USER, 5),
+    replyCacheBytes: intFrom(env.REPLY_CACHE_MB, 64) * 1024 * 1024,
     logger: env.LOG !== '0',
     now: () => new Date(),
     sms: {
@@ -117,6 +120,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     // the tests sign in many users from one address; the limit's own test sets it low
     anonymousWritesPerMinute: 100_000,
     unpaidOrdersPerUser: 5,
+    replyCacheBytes: 64 * 1024 * 1024,
     logger: false,
     now: () => new Date(),
     sms: { gateway: 'console', logFile: null, terminal: false, httpUrl: '', httpToken: '', perPhoneDaily: 10, perIpDaily: 50 },

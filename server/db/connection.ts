@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Migrator, SqliteDialect, type Kysely, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { CompiledQuery, Migrator, SqliteDialect, type Kysely, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { forMigrations, isPostgresUrl, ShopKysely, type DialectName } from './dialect'
 import { migrations } from './migrations/index'
 import { openPostgres } from './postgres'
@@ -19,10 +19,18 @@ export interface DatabaseHandle {
    * Caches of derived content key on it.
    */
   version(): string
+  /**
+   * The SQLite connection under `db` (absent on PostgreSQL), for the few hot reads whose
+   * building and compiling through Kysely would cost more than the read: they prepare their
+   * statement once and, while a transaction holds the connection, go through `db` instead.
+   */
+  sqlite?: BetterSqlite3.Database
   close(): Promise<void>
 }
 
 const STATEMENT_CACHE_SIZE = 500
+/** How much of the file each connection maps into memory (address space, not memory of its own). */
+const MMAP_BYTES = 1 << 30
 const READ_ONLY = /^\s*select\b/i
 
 export interface OpenOptions {
@@ -70,6 +78,44 @@ function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void)
   }
 }
 
+/** A read prepared once: its first row, or its first column with `pluck`. */
+export type PreparedRead<R> = (...values: unknown[]) => R | undefined | Promise<R | undefined>
+
+const preparedReads = new WeakMap<DatabaseHandle, Map<string, PreparedRead<unknown>>>()
+
+/**
+ * A hot read on the SQLite connection, prepared at its first use and then only bound: it spares
+ * the request Kysely's building and compiling. While a transaction of this process holds the
+ * connection, what the connection sees may not be committed, so the read then waits for it
+ * through Kysely like any other query. Undefined on PostgreSQL.
+ */
+export function preparedRead<R>(database: DatabaseHandle, text: string, pluck = false): PreparedRead<R> | undefined {
+  const sqlite = database.sqlite
+  if (sqlite === undefined) return undefined
+  let reads = preparedReads.get(database)
+  if (reads === undefined) {
+    reads = new Map()
+    preparedReads.set(database, reads)
+  }
+  const key = `${pluck ? 'p' : 'r'}${text}`
+  let read = reads.get(key)
+  if (read === undefined) {
+    let statement: BetterSqlite3.Statement | undefined
+    read = (...values) => {
+      if (sqlite.inTransaction) {
+        return database.db.executeQuery(CompiledQuery.raw(text, values)).then(({ rows }) => {
+          const row = rows[0] as Record<string, unknown> | undefined
+          return pluck && row !== undefined ? Object.values(row)[0] : row
+        })
+      }
+      statement ??= pluck ? sqlite.prepare(text).pluck() : sqlite.prepare(text)
+      return statement.get(...values)
+    }
+    reads.set(key, read)
+  }
+  return read as PreparedRead<R>
+}
+
 /** Opens `location`: a `postgres://` URL, or else an SQLite file (`:memory:` for tests); migrates it to the latest schema. */
 export async function openDatabase(location: string, options: OpenOptions = {}): Promise<DatabaseHandle> {
   if (isPostgresUrl(location)) {
@@ -88,6 +134,10 @@ async function openSqlite(file: string, options: OpenOptions): Promise<DatabaseH
   sqlite.pragma('foreign_keys = ON')
   // several processes may share the file: wait for a writer instead of failing at once
   sqlite.pragma('busy_timeout = 5000')
+  // pages the OS holds already are read in place instead of copied into SQLite's own cache (a
+  // stored details text, db/goodsText.ts, reads in 9 µs instead of 10-11); the mapping is address
+  // space over the OS's cache of the file, which every process on it shares
+  if (file !== ':memory:') sqlite.pragma(`mmap_size = ${MMAP_BYTES}`)
 
   let writes = 0
   const db = new ShopKysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => writes++) }) })
@@ -104,6 +154,7 @@ async function openSqlite(file: string, options: OpenOptions): Promise<DatabaseH
   return {
     db,
     dialect: 'sqlite',
+    sqlite,
     version: () => {
       const now = performance.now()
       if (now - checkedAt >= checkEvery) {

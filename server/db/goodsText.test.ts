@@ -47,8 +47,8 @@ describe('stored details texts', () => {
       () => other.db.updateTable('setting').set((eb) => ({ value: eb.ref('value') })).execute(),
       () => other.db.updateTable('flash_sale').set((eb) => ({ ends_at: eb('ends_at', '+', 1) })).execute(),
     ]) {
-      expect(await texts().store(1, ORIGIN, 'text of 1', ['goods:1', 'setting', 'flash_sale'], await seenNow())).toBe(true)
-      expect(await texts().read(1, ORIGIN)).toBe('text of 1')
+      expect(await texts().store(1, ORIGIN, Buffer.from('text of 1'), ['goods:1', 'setting', 'flash_sale'], await seenNow())).toBe(true)
+      expect(await texts().read(1, ORIGIN)).toEqual(Buffer.from('text of 1'))
       await change()
       expect(await texts().read(1, ORIGIN)).toBeUndefined()
     }
@@ -57,16 +57,16 @@ describe('stored details texts', () => {
   it('are not stored when their goods changed after the reading they were made from began', async () => {
     const seen = await seenNow()
     await retitle(other, 2, '读后改名')
-    expect(await texts().store(2, ORIGIN, 'stale text of 2', ['goods:2'], seen)).toBe(false)
+    expect(await texts().store(2, ORIGIN, Buffer.from('stale text of 2'), ['goods:2'], seen)).toBe(false)
     // a change to another goods does not keep this one out
-    expect(await texts().store(3, ORIGIN, 'text of 3', ['goods:3'], seen)).toBe(true)
-    expect([await texts().read(2, ORIGIN), await texts().read(3, ORIGIN)]).toEqual([undefined, 'text of 3'])
+    expect(await texts().store(3, ORIGIN, Buffer.from('text of 3'), ['goods:3'], seen)).toBe(true)
+    expect([await texts().read(2, ORIGIN), await texts().read(3, ORIGIN)]).toEqual([undefined, Buffer.from('text of 3')])
   })
 
   it('are not stored when the feed no longer reaches back to the reading', async () => {
     const seen = await seenNow()
     for (let i = 0; i <= KEPT_CHANGES / 500; i++) await sql`insert into cache_change (topic) select 'goods:9' from search_position limit 1000`.execute(other.db)
-    expect(await texts().store(4, ORIGIN, 'text of 4', ['goods:4'], seen)).toBe(false)
+    expect(await texts().store(4, ORIGIN, Buffer.from('text of 4'), ['goods:4'], seen)).toBe(false)
   })
 
   it('give up at once while another writer holds the file', async () => {
@@ -75,7 +75,31 @@ describe('stored details texts', () => {
       // a write that changes nothing still takes the file's write lock until the transaction ends
       await trx.updateTable('goods').set({ sort: 0 }).where('id', '<', 0).execute()
       // waiting for it (the main connection's busy timeout) would hold the event loop for seconds
-      expect(await texts().store(5, ORIGIN, 'text of 5', ['goods:5'], seen)).toBe(false)
+      expect(await texts().store(5, ORIGIN, Buffer.from('text of 5'), ['goods:5'], seen)).toBe(false)
     })
+  })
+
+  it('are handed out as their UTF-8 bytes, also those stored as text before bodies were bytes', async () => {
+    const text = '{"title":"云朵沙发 · 三人位","price":1999}'
+    await sql`insert or replace into goods_text (goods_id, origin, body) values (6, ${ORIGIN}, ${text})`.execute(other.db)
+    expect((await texts().read(6, ORIGIN))?.toString('utf8')).toBe(text)
+    expect(await texts().store(7, ORIGIN, Buffer.from(text), ['goods:7'], await seenNow())).toBe(true)
+    const kinds = await sql<{ kind: string }>`select typeof(body) as kind from goods_text where goods_id in (6, 7) order by goods_id`.execute(database.db)
+    expect(kinds.rows.map((r) => r.kind)).toEqual(['text', 'blob'])
+    expect(await texts().read(7, ORIGIN)).toEqual(Buffer.from(text))
+  })
+
+  it('are read as committed while a transaction of the same process holds the connection', async () => {
+    expect(await texts().store(8, ORIGIN, Buffer.from('text of 8'), ['goods:8'], await seenNow())).toBe(true)
+    let reading: Promise<Buffer | undefined> | undefined
+    await expect(
+      database.db.transaction().execute(async (trx) => {
+        // the change takes the stored text away, but only for as long as the transaction lasts
+        await retitle({ ...database, db: trx }, 8, '未提交的名字')
+        reading = texts().read(8, ORIGIN)
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    expect(await reading).toEqual(Buffer.from('text of 8'))
   })
 })

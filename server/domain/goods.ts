@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
-import type { DatabaseHandle, Db } from '../db/connection'
-import { cached, cachedJson } from '../db/cache'
+import { preparedRead, type DatabaseHandle, type Db } from '../db/connection'
+import { cached } from '../db/cache'
 import { changesOf, type Topic } from '../db/changes'
 import { goodsTextsOf } from '../db/goodsText'
 import { getSetting } from '../db/settings'
@@ -212,20 +212,23 @@ function assembleDetails(base: StaticDetails, sale: (FlashSaleWindow & { price: 
 }
 
 /** The marks that end the details of a visitor, which a signed-in user's replace. */
-const VISITOR_MARKS = '"is_collection":1,"is_crowd":1}'
+const VISITOR_MARKS = Buffer.from('"is_collection":1,"is_crowd":1}')
 
-function withMarks(json: string, marks: ViewerMarks): string {
-  if (!json.endsWith(VISITOR_MARKS)) throw new Error('goods details must end with the viewer marks')
-  return `${json.slice(0, -VISITOR_MARKS.length)}"is_collection":${marks.userCollection ? 2 : 1},"is_crowd":${marks.userCrowd ? 2 : 1}}`
+function withMarks(json: Buffer, marks: ViewerMarks): Buffer {
+  const head = json.length - VISITOR_MARKS.length
+  if (head < 0 || !json.subarray(head).equals(VISITOR_MARKS)) throw new Error('goods details must end with the viewer marks')
+  return Buffer.concat([json.subarray(0, head), Buffer.from(`"is_collection":${marks.userCollection ? 2 : 1},"is_crowd":${marks.userCrowd ? 2 : 1}}`)])
 }
 
+const detailsBytes = (details: GoodsDetails) => Buffer.from(JSON.stringify(details))
+
 /**
- * What visitors see of a goods that no flash-sale session concerns (nearly every goods): it
- * changes only with the data, so besides memory it is stored in the file (db/goodsText.ts), for
- * when it fell out of memory or another process made it. Null when a session is running or
+ * What visitors see of a goods that no flash-sale session concerns (nearly every goods), as its
+ * UTF-8 bytes: it changes only with the data, so it is stored in the file (db/goodsText.ts), for
+ * when it is not in memory or another process made it. Null when a session is running or
  * coming, undefined when the goods is not on sale.
  */
-async function timelessText(database: DatabaseHandle, url: Url, origin: string, goodsId: number, now: number): Promise<string | null | undefined> {
+async function timelessText(database: DatabaseHandle, url: Url, origin: string, goodsId: number, now: number): Promise<Buffer | null | undefined> {
   const texts = goodsTextsOf(database)
   const stored = await texts.read(goodsId, origin)
   if (stored !== undefined) return stored
@@ -234,16 +237,15 @@ async function timelessText(database: DatabaseHandle, url: Url, origin: string, 
   const found = await detailsBase(database, url, origin, goodsId, now)
   if (found === undefined) return undefined
   if (found.coming !== undefined) return null
-  const json = JSON.stringify(assembleDetails(found.base, undefined, NOBODY, now))
+  const json = detailsBytes(assembleDetails(found.base, undefined, NOBODY, now))
   void texts.store(goodsId, origin, json, detailsTopics(goodsId), seenSeq)
   return json
 }
 
 /**
- * The goods details as JSON text. What nobody signed in sees is the same for
- * everyone until the data changes (or, during a flash sale, until the next
- * second of the countdown), so its text is kept; a signed-in user gets the
- * same text with their own marks at the end.
+ * The goods details as JSON bytes. What nobody signed in sees is the same for everyone until
+ * the data changes (or, during a flash sale, until the next second of the countdown), so its
+ * text is kept; a signed-in user gets the same text with their own marks at the end.
  */
 export async function goodsDetailsJson(
   database: DatabaseHandle,
@@ -252,18 +254,24 @@ export async function goodsDetailsJson(
   goodsId: number,
   viewer: Viewer,
   now: number,
-): Promise<{ json: string; keep?: { until: number; topics: Topic[] } } | undefined> {
+): Promise<{ json: Buffer; keep?: { until: number; topics: Topic[] } } | undefined> {
   const topics = detailsTopics(goodsId)
-  const marked = async (json: string) => withMarks(json, await viewerState(database.db, goodsId, viewer.userId))
-  const timeless = await cached(database, `goods_text|${origin}|${goodsId}`, topics, () => timelessText(database, url, origin, goodsId, now))
+  const signedIn = viewer.userId > 0
+  const marked = async (json: Buffer) => withMarks(json, await viewerState(database, goodsId, viewer.userId))
+  // A visitor's reply is kept whole (protocol/replyCache.ts) and one who gets here missed it: a
+  // copy of the same text in memory would only be looked up in vain. Signed-in users, whose
+  // replies are not kept, have the text kept for them.
+  const timeless = signedIn
+    ? await cached(database, `goods_text|${origin}|${goodsId}`, topics, () => timelessText(database, url, origin, goodsId, now))
+    : await timelessText(database, url, origin, goodsId, now)
   if (timeless === undefined) return undefined
-  if (timeless !== null) return viewer.userId > 0 ? { json: await marked(timeless) } : { json: timeless, keep: { until: Infinity, topics } }
+  if (timeless !== null) return signedIn ? { json: await marked(timeless) } : { json: timeless, keep: { until: Infinity, topics } }
   const found = await detailsBase(database, url, origin, goodsId, now)
   if (found === undefined) return undefined
   const { base, sale, coming } = found
   const secondsLeft = sale === undefined ? 'none' : String(Math.ceil((sale.ends_at - now) / 1000))
-  const json = await cachedJson(database, `goods_model|${origin}|${goodsId}|${secondsLeft}`, topics, () => Promise.resolve(assembleDetails(base, sale, NOBODY, now)))
-  if (viewer.userId > 0) return { json: await marked(json) }
+  const json = await cached(database, `goods_bytes|${origin}|${goodsId}|${secondsLeft}`, topics, () => Promise.resolve(detailsBytes(assembleDetails(base, sale, NOBODY, now))))
+  if (signedIn) return { json: await marked(json) }
   return { json, keep: { until: detailsUnchangedUntil(coming, now), topics } }
 }
 
@@ -274,14 +282,21 @@ interface ViewerMarks {
 
 const NOBODY: ViewerMarks = { userCollection: false, userCrowd: false }
 
-async function viewerState(db: Db, goodsId: number, userId: number): Promise<ViewerMarks> {
-  // one round trip for both marks: a signed-in user asks for details often
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb.exists(eb.selectFrom('collection').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId)).as('collection'),
-      eb.exists(eb.selectFrom('crowd_member').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId)).as('crowd'),
-    ])
-    .executeTakeFirst()
+/** Both marks in one read: a signed-in user asks for details often. */
+const MARKS = `select exists(select 1 from collection where user_id = ? and goods_id = ?) as collection,
+  exists(select 1 from crowd_member where user_id = ? and goods_id = ?) as crowd`
+
+async function viewerState(database: DatabaseHandle, goodsId: number, userId: number): Promise<ViewerMarks> {
+  const prepared = preparedRead<{ collection: number; crowd: number }>(database, MARKS)
+  const row =
+    prepared !== undefined
+      ? await prepared(userId, goodsId, userId, goodsId)
+      : await database.db
+          .selectNoFrom((eb) => [
+            eb.exists(eb.selectFrom('collection').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId)).as('collection'),
+            eb.exists(eb.selectFrom('crowd_member').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId)).as('crowd'),
+          ])
+          .executeTakeFirst()
   return { userCollection: Number(row?.collection ?? 0) === 1, userCrowd: Number(row?.crowd ?? 0) === 1 }
 }
 

@@ -22,15 +22,15 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
   await app.register(formLimits, { config, database })
   // a write drops only the kept replies it touched (db/changes.ts); the feed catches up before any is used
   const changes = changesOf(database)
-  const replies = new ReplyCache(changes)
+  const replies = new ReplyCache(changes, config.replyCacheBytes)
   // the threads that run long reads (db/readers.ts) and the connection that stores texts end with the server
   app.addHook('onClose', async () => {
     closeGoodsTexts(database)
     await closeReader(database)
   })
   const now = () => config.now().getTime()
-  const sendText = (reply: FastifyReply, text: string) =>
-    reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').type('application/json; charset=utf-8').send(text)
+  const sendText = (reply: FastifyReply, body: Buffer) =>
+    reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').type('application/json; charset=utf-8').send(body)
 
   const handlerRoute = (name: HandlerName, table: ActionTable): RouteOptions => ({
     method: ['GET', 'POST'],
@@ -92,8 +92,10 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
     }
     const envelope = await dispatch(table, query.action, request.method, ctx, input)
     if (!(envelope instanceof TextReply)) return reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').send(envelope)
-    if (keepable && !askedSession && envelope.keep !== undefined) replies.set(key, envelope.text, envelope.keep, seen, now())
-    return sendText(reply, envelope.text)
+    // the bytes that are sent are the ones kept: a reply is encoded once
+    const bytes = typeof envelope.text === 'string' ? Buffer.from(envelope.text) : envelope.text
+    if (keepable && !askedSession && envelope.keep !== undefined) replies.set(key, bytes, envelope.keep, seen, now())
+    return sendText(reply, bytes)
   }
 
   // Cookies are set and read only by the user's and the orders' actions (the session); keeping the

@@ -8,7 +8,6 @@ export interface Envelope {
   data_json: unknown
 }
 
-
 export function success(data: unknown, msg = '获取成功'): Envelope {
   return { status: 1, msg, msg_time: DEFAULT_MSG_TIME, data_json: data }
 }
@@ -42,24 +41,34 @@ export interface Keep {
 /**
  * A payload already turned into JSON, for hot content whose text is cached:
  * serialising a large payload costs more than the rest of the request.
+ * Kept as UTF-8 bytes it goes to the socket without being encoded again.
  * With `keep` the whole reply may be kept; without it the reply is not kept.
  */
 export class Serialized {
   constructor(
-    readonly json: string,
+    readonly json: string | Buffer,
     readonly keep?: Keep,
   ) {}
 }
 
-/** A finished success reply as text, with how it may be kept for the next visitor. */
+/** A finished success reply as text or its UTF-8 bytes, with how it may be kept for the next visitor. */
 export class TextReply {
   constructor(
-    readonly text: string,
+    readonly text: string | Buffer,
     readonly keep?: Keep,
   ) {}
 }
 
-/** The text of a success envelope around an already serialised payload. */
-export function successText(payloadJson: string, msg = '获取成功'): string {
-  return `{"status":1,"msg":${JSON.stringify(msg)},"msg_time":${DEFAULT_MSG_TIME},"data_json":${payloadJson}}`
+const head = (msg: string) => `{"status":1,"msg":${JSON.stringify(msg)},"msg_time":${DEFAULT_MSG_TIME},"data_json":`
+const DEFAULT_MSG = '获取成功'
+const DEFAULT_HEAD = Buffer.from(head(DEFAULT_MSG))
+const TAIL = Buffer.from('}')
+
+/** The text of a success envelope around an already serialised payload (bytes around bytes). */
+export function successText(payloadJson: string, msg?: string): string
+export function successText(payloadJson: Buffer, msg?: string): Buffer
+export function successText(payloadJson: string | Buffer, msg?: string): string | Buffer
+export function successText(payloadJson: string | Buffer, msg = DEFAULT_MSG): string | Buffer {
+  if (typeof payloadJson === 'string') return `${head(msg)}${payloadJson}}`
+  return Buffer.concat([msg === DEFAULT_MSG ? DEFAULT_HEAD : Buffer.from(head(msg)), payloadJson, TAIL])
 }

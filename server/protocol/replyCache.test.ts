@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { detailsUnchangedUntil } from '../domain/goods'
 import { call, signIn, testShop, type TestShop } from '../testkit'
 import { onPostgres } from '../testkit/database'
+import { ReplyCache, type ChangeWatch } from './replyCache'
 
 describe('how long visitors may be given the same goods details', () => {
   const sale = { starts_at: 100_000, ends_at: 200_000 }
@@ -14,6 +15,34 @@ describe('how long visitors may be given the same goods details', () => {
     ['an ended session', sale, 200_000, Infinity],
   ])('%s', (_name, window, now, until) => {
     expect(detailsUnchangedUntil(window, now)).toBe(until)
+  })
+})
+
+describe('the memory replies are kept in', () => {
+  // a feed in which nothing ever changes: only memory decides what stays
+  const still: ChangeWatch<number> = { seen: () => 0, holds: () => true }
+  const forever = { until: Infinity, topics: [] }
+  const reply = (bytes: number) => Buffer.alloc(bytes, 'x')
+
+  it('gives way from the least recently used reply once the bytes pass the limit', () => {
+    const cache = new ReplyCache(still, 10_000)
+    for (const key of ['a', 'b', 'c', 'd']) cache.set(key, reply(2000), forever, 0, 0)
+    // asked again, a becomes the most recently used
+    expect(cache.get('a', () => 0)).toBeDefined()
+    cache.set('e', reply(4000), forever, 0, 0)
+    const kept = ['a', 'b', 'c', 'd', 'e'].filter((key) => cache.get(key, () => 0) !== undefined)
+    expect(kept).toEqual(['a', 'd', 'e'])
+    expect(cache.size()).toBeLessThanOrEqual(10_000)
+  })
+
+  it('keeps no reply larger than the whole limit, and counts a replaced one once', () => {
+    const cache = new ReplyCache(still, 10_000)
+    cache.set('small', reply(1000), forever, 0, 0)
+    cache.set('huge', reply(20_000), forever, 0, 0)
+    expect([cache.get('small', () => 0)?.length, cache.get('huge', () => 0)]).toEqual([1000, undefined])
+    const before = cache.size()
+    cache.set('small', reply(1000), forever, 0, 0)
+    expect(cache.size()).toBe(before)
   })
 })
 
