@@ -36,13 +36,35 @@ export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location)
 }
 
+const CAPITALS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+
+/** Latin capitals in lower case and nothing else, as SQLite's lower() and LIKE fold. */
+export function foldLatin(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+}
+
 /**
  * `column LIKE pattern`, matching Latin letters in either case as SQLite's
- * LIKE does; the pattern escapes its wildcards with a backslash.
+ * LIKE does, and no other letters (PostgreSQL's ILIKE would also match "É"
+ * with "é"); the pattern escapes its wildcards with a backslash.
  */
 export function likeText(db: Queryable, column: string, pattern: string): Expression<SqlBool> {
-  const op = dialectOf(db) === 'postgres' ? sql`ilike` : sql`like`
-  return sql<SqlBool>`${sql.ref(column)} ${op} ${pattern} escape '\\'`
+  // without Latin letters in the pattern, folding the text changes no match: the column as it is
+  // is what PostgreSQL keeps statistics of
+  if (dialectOf(db) !== 'postgres' || !/[a-z]/i.test(pattern)) return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+  return sql<SqlBool>`translate(${sql.ref(column)}, ${sql.lit(CAPITALS)}, ${sql.lit(CAPITALS.toLowerCase())}) like ${foldLatin(pattern)} escape '\\'`
+}
+
+/**
+ * What the goods titles' index of pieces (migration 011) narrows a title search to, on
+ * PostgreSQL: titles holding the text as one piece (up to three characters) or all its pieces
+ * of three. Null on SQLite, whose search index of its own finds the goods (migration 003).
+ */
+export function titleGrams(db: Queryable, text: string): Expression<SqlBool> | null {
+  if (dialectOf(db) !== 'postgres') return null
+  const chars = [...foldLatin(text)]
+  const grams = chars.length <= 3 ? [chars.join('')] : [...new Set(chars.slice(2).map((c, i) => `${chars[i] ?? ''}${chars[i + 1] ?? ''}${c}`))]
+  return sql<SqlBool>`za_grams(title) @> ${grams}::text[]`
 }
 
 /** `column` is `prefix` followed by exactly `digits` decimal digits. */

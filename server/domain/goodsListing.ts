@@ -1,3 +1,5 @@
+import { foldLatin } from '../db/dialect'
+
 // Which goods a list shows and in what order.
 
 export const GOODS_GROUPS = [99, 1, 2, 3, 5] as const
@@ -87,11 +89,6 @@ const FACET: Record<Exclude<ListedColumn, 'is_shelf'>, string> = {
   cate_c: 'c',
   style_id: 'y',
   space_id: 'p',
-}
-
-/** Latin capitals in lower case and nothing else, as SQLite's lower() and LIKE fold. */
-export function foldLatin(text: string): string {
-  return text.replace(/[A-Z]/g, (c) => c.toLowerCase())
 }
 
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`

@@ -3,7 +3,7 @@ import type { DatabaseHandle, Db } from '../db/connection'
 import { cached, cachedJson } from '../db/cache'
 import type { Topic } from '../db/changes'
 import { readerOf, type Reader } from '../db/readers'
-import { likeText } from '../db/dialect'
+import { likeText, titleGrams } from '../db/dialect'
 import { likePattern, listConditions, searchMatch, sortColumns, type GoodsFilter, type ListCondition, type SortOrder } from './goodsListing'
 import { yuan } from './money'
 import { pageCount, pageOffset, PAGE_SIZE, type Paged } from './paging'
@@ -43,16 +43,19 @@ interface SummaryRow {
   crowdfunding_apply: number
 }
 
-/** The title search index (migration 003) is SQLite's own; elsewhere a search walks the list. */
+/** The title search index (migration 003) is SQLite's own; on PostgreSQL a search walks the list, narrowed by the titles' pieces (migration 011). */
 function hasSearchIndex(db: Db): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter
 }
 
-/** The goods of a list: its conditions, and the search text as LIKE when there is one. */
-function listQuery(db: Db, conditions: ListCondition[], pattern: string | null) {
+/** The goods of a list: its conditions, and the search text as LIKE (through the titles' index where it has one) when there is one. */
+export function listQuery(db: Db, conditions: ListCondition[], title: string) {
   let query = db.selectFrom('goods')
   for (const c of conditions) query = query.where(c.column, c.op, c.value)
-  return pattern === null ? query : query.where(likeText(db, 'title', pattern))
+  const pattern = likePattern(title)
+  if (pattern === null) return query
+  const indexed = titleGrams(db, title.trim())
+  return (indexed === null ? query : query.where(indexed)).where(likeText(db, 'title', pattern))
 }
 
 /** One page of a list in its order, a search testing each title with LIKE on the way. */
@@ -60,7 +63,7 @@ export async function walkedPage(reader: Reader, db: Db, filter: GoodsFilter, pa
   const { column, direction } = sortColumns(filter.sort)
   // the page's ids first, from the list's index alone, then those ten rows: skipping to a deep
   // page reads no goods row (PostgreSQL would fetch every row it skips, 10 ms at page 1000)
-  const ids = listQuery(db, listConditions(filter), likePattern(filter.title))
+  const ids = listQuery(db, listConditions(filter), filter.title)
     .select('id')
     .orderBy(column, direction)
     .orderBy('id')
@@ -145,7 +148,7 @@ export async function searchIds(database: DatabaseHandle, filter: GoodsFilter): 
 /** Every goods of a list in its order, from the list's index alone (no goods row is read). */
 export function orderedIds(reader: Reader, db: Db, filter: GoodsFilter): Promise<Int32Array> {
   const { column, direction } = sortColumns(filter.sort)
-  return reader.ids(listQuery(db, listConditions(filter), likePattern(filter.title)).select('id').orderBy(column, direction).orderBy('id').compile())
+  return reader.ids(listQuery(db, listConditions(filter), filter.title).select('id').orderBy(column, direction).orderBy('id').compile())
 }
 
 /** The goods of `ids`, in that order. */
@@ -180,7 +183,7 @@ export async function listGoods(database: DatabaseHandle, url: Url, filter: Good
   } else {
     // counts do not depend on the page nor on the order: kept once per filter
     total = await cached(database, `goods_count|${JSON.stringify({ ...filter, sort: 0 })}`, LIST_TOPICS, async () => {
-      const counted = await reader.all(listQuery(db, listConditions(filter), likePattern(filter.title)).select((eb) => eb.fn.countAll<number>().as('n')).compile())
+      const counted = await reader.all(listQuery(db, listConditions(filter), filter.title).select((eb) => eb.fn.countAll<number>().as('n')).compile())
       return Number(counted[0]?.n ?? 0)
     })
     rows = total > offset ? await walkedPage(reader, db, filter, page) : []

@@ -9,6 +9,7 @@ import * as cartTopics from './007_cart_topics'
 import * as goodsText from './008_goods_text'
 import * as unpaidByUser from './009_unpaid_by_user'
 import * as sessionTopics from './010_session_topics'
+import * as titleGrams from './011_title_grams'
 
 /**
  * Every migration, in the order they run. Add a new file `NNN_name.ts` next to
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '008_goods_text': goodsText,
   '009_unpaid_by_user': unpaidByUser,
   '010_session_topics': sessionTopics,
+  '011_title_grams': titleGrams,
 }
