@@ -78,42 +78,32 @@ function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void)
   }
 }
 
-/** A read prepared once: its first row, or its first column with `pluck`. */
-export type PreparedRead<R> = (...values: unknown[]) => R | undefined | Promise<R | undefined>
-
-const preparedReads = new WeakMap<DatabaseHandle, Map<string, PreparedRead<unknown>>>()
+const preparedReads = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>()
 
 /**
- * A hot read on the SQLite connection, prepared at its first use and then only bound: it spares
- * the request Kysely's building and compiling. While a transaction of this process holds the
- * connection, what the connection sees may not be committed, so the read then waits for it
- * through Kysely like any other query. Undefined on PostgreSQL.
+ * The rows of a compiled read. On SQLite the read runs at once through a statement prepared on
+ * the connection at its first use, which spares a hot read Kysely's execution (several
+ * microtasks and the connection's queue, more than the read itself); while a transaction of
+ * this process holds the connection, what the connection sees may not be committed, so the read
+ * then waits for it through Kysely like any other query, as it always does on PostgreSQL.
  */
-export function preparedRead<R>(database: DatabaseHandle, text: string, pluck = false): PreparedRead<R> | undefined {
+export function readRows<R>(database: DatabaseHandle, query: CompiledQuery<R>): R[] | Promise<R[]> {
   const sqlite = database.sqlite
-  if (sqlite === undefined) return undefined
-  let reads = preparedReads.get(database)
-  if (reads === undefined) {
-    reads = new Map()
-    preparedReads.set(database, reads)
+  if (sqlite === undefined || sqlite.inTransaction) return database.db.executeQuery(query).then(({ rows }) => rows)
+  let statements = preparedReads.get(sqlite)
+  if (statements === undefined) {
+    statements = new Map()
+    preparedReads.set(sqlite, statements)
   }
-  const key = `${pluck ? 'p' : 'r'}${text}`
-  let read = reads.get(key)
-  if (read === undefined) {
-    let statement: BetterSqlite3.Statement | undefined
-    read = (...values) => {
-      if (sqlite.inTransaction) {
-        return database.db.executeQuery(CompiledQuery.raw(text, values)).then(({ rows }) => {
-          const row = rows[0] as Record<string, unknown> | undefined
-          return pluck && row !== undefined ? Object.values(row)[0] : row
-        })
-      }
-      statement ??= pluck ? sqlite.prepare(text).pluck() : sqlite.prepare(text)
-      return statement.get(...values)
-    }
-    reads.set(key, read)
+  let statement = statements.get(query.sql)
+  if (statement === undefined) {
+    statement = sqlite.prepare(query.sql)
+    if (!statement.reader) throw new Error('readRows runs reads only')
+    // the reads are few fixed texts; a text made of its values would only fill the map
+    if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear()
+    statements.set(query.sql, statement)
   }
-  return read as PreparedRead<R>
+  return statement.all(...query.parameters) as R[]
 }
 
 /** Opens `location`: a `postgres://` URL, or else an SQLite file (`:memory:` for tests); migrates it to the latest schema. */

@@ -25,7 +25,7 @@ beforeAll(async () => {
   other = await openDatabase(path.join(dir, 'shop.sqlite'), { crossProcessCheckMs: 0 })
 })
 afterAll(async () => {
-  closeGoodsTexts(database)
+  await closeGoodsTexts(database)
   await database.close()
   await other.close()
   fs.rmSync(dir, { recursive: true, force: true })

@@ -1,16 +1,17 @@
-import BetterSqlite3 from 'better-sqlite3'
+import { Worker } from 'node:worker_threads'
 import { CompiledQuery } from 'kysely'
 import type { Topic } from './changes'
-import { preparedRead, type DatabaseHandle } from './connection'
+import { readRows, type DatabaseHandle } from './connection'
 
 // Stored texts of goods details (migration 008), kept and handed out as their UTF-8 bytes: a body
 // is stored as a BLOB and read as one (rows stored as TEXT before read the same), so it is never
 // turned into a JS string and back on its way to the socket. Reading is one indexed row through a
-// statement prepared once on the main connection (`preparedRead`). Storing never waits: it goes through a
-// connection of its own that gives up at once when another writer holds the file (a text not
-// stored is made again next time), so it never holds up a transaction of the server; and it
-// stores nothing when a write touched the text's topics after the reading it was made from began
-// (`seenSeq`, the change feed's position then), nor when the feed no longer reaches back that far.
+// statement prepared once on the main connection (`readRows`). Storing never waits: a thread of
+// its own stores (goodsTextWorker.mjs), on a connection that gives up at once when another writer
+// holds the file (a text not stored is made again next time), so it never holds up a transaction
+// of the server; and it stores nothing when a write touched the text's topics after the reading
+// it was made from began (`seenSeq`, the change feed's position then), nor when the feed no
+// longer reaches back that far.
 
 export interface GoodsTexts {
   read(goodsId: number, origin: string): Promise<Buffer | undefined>
@@ -18,7 +19,7 @@ export interface GoodsTexts {
   store(goodsId: number, origin: string, body: Buffer, topics: readonly Topic[], seenSeq: number): Promise<boolean>
 }
 
-const READ = 'select cast(body as blob) from goods_text where goods_id = ? and origin = ?'
+const READ = 'select cast(body as blob) as body from goods_text where goods_id = ? and origin = ?'
 
 /** The text, unless a write touched `topics` since the feed stood at `seenSeq` or the feed no longer reaches back there. */
 const STORE = `
@@ -27,41 +28,78 @@ const STORE = `
   where not exists (select 1 from cache_change where seq > ? and topic in (select value from json_each(?)))
     and coalesce((select min(seq) from cache_change), 0) <= ? + 1`
 
+/** How long texts made wait to be stored together, in one transaction (goodsTextWorker.mjs says why). */
+const STORE_EVERY_MS = 50
+const WORKER = new URL('./goodsTextWorker.mjs', import.meta.url)
+
+interface Text {
+  id: number
+  values: unknown[]
+}
+
 class Texts implements GoodsTexts {
-  private readonly writer: BetterSqlite3.Database | undefined
-  private storing: BetterSqlite3.Statement | undefined
+  private readonly worker: Worker | undefined
+  private readonly waiting = new Map<number, (stored: boolean) => void>()
+  private asked = 0
+  /** Texts made since the last batch went to the thread: one message for all costs less than one each. */
+  private batch: Text[] = []
+  private timer: NodeJS.Timeout | undefined
 
   constructor(private readonly database: DatabaseHandle) {
     const main = database.sqlite
     if (main !== undefined && !main.memory) {
-      this.writer = new BetterSqlite3(main.name, { fileMustExist: true })
-      this.writer.pragma('busy_timeout = 0')
+      this.worker = new Worker(WORKER, { workerData: { file: main.name, sql: STORE } })
+      // texts waiting to be stored never keep the process alive
+      this.worker.unref()
+      this.worker.on('message', (replies: { id: number; stored: boolean }[]) => {
+        for (const { id, stored } of replies) {
+          this.waiting.get(id)?.(stored)
+          this.waiting.delete(id)
+        }
+      })
+      const failed = () => {
+        for (const done of this.waiting.values()) done(false)
+        this.waiting.clear()
+      }
+      this.worker.on('error', failed)
+      this.worker.on('exit', failed)
     }
   }
 
   async read(goodsId: number, origin: string): Promise<Buffer | undefined> {
-    return preparedRead<Buffer>(this.database, READ, true)?.(goodsId, origin)
+    if (this.database.sqlite === undefined) return undefined
+    const rows = await readRows(this.database, CompiledQuery.raw(READ, [goodsId, origin]) as CompiledQuery<{ body: Buffer }>)
+    return rows[0]?.body
   }
 
   async store(goodsId: number, origin: string, body: Buffer, topics: readonly Topic[], seenSeq: number): Promise<boolean> {
-    const main = this.database.sqlite
-    if (main === undefined) return false
+    if (this.database.sqlite === undefined) return false
     const values = [goodsId, origin, body, seenSeq, JSON.stringify(topics), seenSeq]
-    try {
-      if (this.writer === undefined) {
-        // an in-memory database (tests) has no second connection
-        return Number((await this.database.db.executeQuery(CompiledQuery.raw(STORE, values))).numAffectedRows ?? 0) > 0
-      }
-      this.storing ??= this.writer.prepare(STORE)
-      return this.storing.run(...values).changes > 0
-    } catch {
-      // another writer holds the file: the text is made again next time
-      return false
+    if (this.worker === undefined) {
+      // an in-memory database (tests) has no second connection
+      return Number((await this.database.db.executeQuery(CompiledQuery.raw(STORE, values))).numAffectedRows ?? 0) > 0
     }
+    const id = ++this.asked
+    return new Promise((stored) => {
+      this.waiting.set(id, stored)
+      this.batch.push({ id, values })
+      if (this.timer === undefined) {
+        this.timer = setTimeout(() => this.send(), STORE_EVERY_MS)
+        this.timer.unref()
+      }
+    })
   }
 
-  close(): void {
-    this.writer?.close()
+  private send(): void {
+    this.timer = undefined
+    const batch = this.batch
+    this.batch = []
+    this.worker?.postMessage(batch)
+  }
+
+  async close(): Promise<void> {
+    clearTimeout(this.timer)
+    await this.worker?.terminate()
   }
 }
 
@@ -76,7 +114,8 @@ export function goodsTextsOf(database: DatabaseHandle): GoodsTexts {
   return t
 }
 
-export function closeGoodsTexts(database: DatabaseHandle): void {
-  texts.get(database)?.close()
+export async function closeGoodsTexts(database: DatabaseHandle): Promise<void> {
+  const t = texts.get(database)
   texts.delete(database)
+  await t?.close()
 }

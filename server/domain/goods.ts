@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
-import { preparedRead, type DatabaseHandle, type Db } from '../db/connection'
+import { readRows, type DatabaseHandle, type Db } from '../db/connection'
 import { cached } from '../db/cache'
 import { changesOf, type Topic } from '../db/changes'
 import { goodsTextsOf } from '../db/goodsText'
+import { readerOf } from '../db/readers'
 import { getSetting } from '../db/settings'
 import { flashSaleState, isRunning, NO_FLASH_SALE, unitPrice, type FlashSaleState, type FlashSaleWindow } from './flashSale'
 import { GROUP_BUY } from './goodsListing'
@@ -96,7 +97,7 @@ function detailsParts(db: Db, goodsId: number) {
     union all select * from (
       select ${sql.lit(EVALUATION)}, id, head_portrait, name, content, 0, 0, 0, -addtime, -id from goods_evaluate
       where goods_id = ${goodsId} order by addtime desc, id desc limit ${LATEST_EVALUATIONS}) as latest
-    order by part, k1, k2`.execute(db)
+    order by part, k1, k2`
 }
 
 /** The customer-service number, kept until a setting changes. */
@@ -104,18 +105,27 @@ function keptCustomerService(database: DatabaseHandle): Promise<string> {
   return cached(database, 'customer_service', ['setting'], () => customerService(database.db))
 }
 
-/** Everything of the goods details that is the same for every visitor, or undefined when not on sale. */
+/**
+ * Everything of the goods details that is the same for every visitor, or undefined when not on sale.
+ * Its reads go to the reader threads (db/readers.ts): together they take a tenth of a millisecond
+ * of SQLite's time, which the server's thread spends on other requests meanwhile.
+ */
 async function staticDetails(database: DatabaseHandle, url: Url, origin: string, goodsId: number, now: number): Promise<StaticDetails | undefined> {
   const db = database.db
-  const goods = await db
+  const reader = await readerOf(database)
+  const goodsQuery = db
     .selectFrom('goods')
     .select(['id', 'title', 'describe', 'price', 'img', 'goods_type', 'crowdfunding_apply', 'freight', 'freight_describe', 'content'])
     .where('id', '=', goodsId)
     .where('is_shelf', '=', 1)
-    .executeTakeFirst()
+  const [[goods], parts, service, [sale]] = await Promise.all([
+    reader.all(goodsQuery.compile()),
+    reader.all(detailsParts(db, goodsId).compile(db)),
+    keptCustomerService(database),
+    reader.all(saleOfGoods(db, goodsId, now).compile()),
+  ])
   if (goods === undefined) return undefined
-  const [parts, service, sale] = await Promise.all([detailsParts(db, goodsId), keptCustomerService(database), saleOfGoods(db, goodsId, now)])
-  const of = (part: number) => parts.rows.filter((r) => r.part === part)
+  const of = (part: number) => parts.filter((r) => r.part === part)
   const specs = of(SPECS)
   const sizes = of(SIZE)
   const specsTitle = new Map(specs.map((s) => [s.id, s.a]))
@@ -159,7 +169,7 @@ async function staticDetails(database: DatabaseHandle, url: Url, origin: string,
 }
 
 /** The session (running now or the next one) in which the goods is on flash sale, with its price. */
-async function saleOfGoods(db: Db, goodsId: number, now: number): Promise<(FlashSaleWindow & { price: number }) | undefined> {
+function saleOfGoods(db: Db, goodsId: number, now: number) {
   return db
     .selectFrom('flash_sale_goods as fg')
     .innerJoin('flash_sale as s', 's.id', 'fg.sale_id')
@@ -168,7 +178,6 @@ async function saleOfGoods(db: Db, goodsId: number, now: number): Promise<(Flash
     .where('s.ends_at', '>', now)
     .orderBy('s.starts_at')
     .limit(1)
-    .executeTakeFirst()
 }
 
 export interface Viewer {
@@ -183,7 +192,7 @@ async function detailsBase(database: DatabaseHandle, url: Url, origin: string, g
   const base = await cached(database, `goods_model|${origin}|${goodsId}`, detailsTopics(goodsId), () => staticDetails(database, url, origin, goodsId, now))
   if (base === undefined) return undefined
   // the cached session may have ended since: look again once it is over
-  const sale = base.sale !== undefined && base.sale.ends_at <= now ? await saleOfGoods(database.db, goodsId, now) : base.sale
+  const sale = base.sale !== undefined && base.sale.ends_at <= now ? await saleOfGoods(database.db, goodsId, now).executeTakeFirst() : base.sale
   return { base, sale: isRunning(sale, now) ? sale : undefined, coming: sale }
 }
 
@@ -283,20 +292,11 @@ interface ViewerMarks {
 const NOBODY: ViewerMarks = { userCollection: false, userCrowd: false }
 
 /** Both marks in one read: a signed-in user asks for details often. */
-const MARKS = `select exists(select 1 from collection where user_id = ? and goods_id = ?) as collection,
-  exists(select 1 from crowd_member where user_id = ? and goods_id = ?) as crowd`
-
 async function viewerState(database: DatabaseHandle, goodsId: number, userId: number): Promise<ViewerMarks> {
-  const prepared = preparedRead<{ collection: number; crowd: number }>(database, MARKS)
-  const row =
-    prepared !== undefined
-      ? await prepared(userId, goodsId, userId, goodsId)
-      : await database.db
-          .selectNoFrom((eb) => [
-            eb.exists(eb.selectFrom('collection').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId)).as('collection'),
-            eb.exists(eb.selectFrom('crowd_member').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId)).as('crowd'),
-          ])
-          .executeTakeFirst()
+  const marks = sql<{ collection: number | boolean; crowd: number | boolean }>`select
+    exists(select 1 from collection where user_id = ${userId} and goods_id = ${goodsId}) as collection,
+    exists(select 1 from crowd_member where user_id = ${userId} and goods_id = ${goodsId}) as crowd`
+  const [row] = await readRows(database, marks.compile(database.db))
   return { userCollection: Number(row?.collection ?? 0) === 1, userCrowd: Number(row?.crowd ?? 0) === 1 }
 }
 

@@ -25,7 +25,7 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
   const replies = new ReplyCache(changes, config.replyCacheBytes)
   // the threads that run long reads (db/readers.ts) and the connection that stores texts end with the server
   app.addHook('onClose', async () => {
-    closeGoodsTexts(database)
+    await closeGoodsTexts(database)
     await closeReader(database)
   })
   const now = () => config.now().getTime()

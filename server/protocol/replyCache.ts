@@ -10,10 +10,14 @@ export interface ChangeWatch<S> {
 }
 
 interface Entry<S> {
+  key: string
   body: Buffer
   keep: Keep
   seen: S
   size: number
+  /** Neighbours in the order of use, from the least recently used (`oldest`) to the latest. */
+  older: Entry<S> | undefined
+  newer: Entry<S> | undefined
 }
 
 /**
@@ -23,10 +27,14 @@ interface Entry<S> {
  * moment its action said the reply changes by itself (the next second of a flash-sale
  * countdown, a sale that starts). Only replies made without looking at the session are kept,
  * so signed-in users share them for public content and never see another's. The cache holds
- * up to `maxBytes` (REPLY_CACHE_MB); the least recently used entries give way.
+ * up to `maxBytes` (REPLY_CACHE_MB); the least recently used entries give way. The order of use
+ * is a list through the entries: a map that is walked from its start for the oldest entry costs
+ * a step for every entry deleted before it, tens of microseconds once the cache is full.
  */
 export class ReplyCache<S> {
   private readonly entries = new Map<string, Entry<S>>()
+  private oldest: Entry<S> | undefined
+  private latest: Entry<S> | undefined
   private bytes = 0
 
   constructor(
@@ -38,12 +46,14 @@ export class ReplyCache<S> {
   get(key: string, now: () => number): Buffer | undefined {
     const entry = this.entries.get(key)
     if (entry === undefined) return undefined
-    this.entries.delete(key)
     if (!this.changes.holds(entry.keep.topics, entry.seen) || (entry.keep.until !== Infinity && now() >= entry.keep.until)) {
-      this.bytes -= entry.size
+      this.remove(entry)
       return undefined
     }
-    this.entries.set(key, entry)
+    if (entry !== this.latest) {
+      this.unlink(entry)
+      this.append(entry)
+    }
     return entry.body
   }
 
@@ -53,21 +63,38 @@ export class ReplyCache<S> {
     const size = body.length + key.length + ENTRY_OVERHEAD
     if (size > this.maxBytes) return
     const old = this.entries.get(key)
-    if (old !== undefined) {
-      this.entries.delete(key)
-      this.bytes -= old.size
-    }
-    this.entries.set(key, { body, keep, seen, size })
+    if (old !== undefined) this.remove(old)
+    const entry: Entry<S> = { key, body, keep, seen, size, older: undefined, newer: undefined }
+    this.entries.set(key, entry)
+    this.append(entry)
     this.bytes += size
-    for (const [oldest, entry] of this.entries) {
-      if (this.bytes <= this.maxBytes) break
-      this.entries.delete(oldest)
-      this.bytes -= entry.size
-    }
+    while (this.bytes > this.maxBytes && this.oldest !== undefined) this.remove(this.oldest)
   }
 
   /** The bytes the kept replies take, as counted against `maxBytes`. */
   size(): number {
     return this.bytes
+  }
+
+  private remove(entry: Entry<S>): void {
+    this.entries.delete(entry.key)
+    this.unlink(entry)
+    this.bytes -= entry.size
+  }
+
+  private unlink(entry: Entry<S>): void {
+    if (entry.older === undefined) this.oldest = entry.newer
+    else entry.older.newer = entry.newer
+    if (entry.newer === undefined) this.latest = entry.older
+    else entry.newer.older = entry.older
+    entry.older = undefined
+    entry.newer = undefined
+  }
+
+  private append(entry: Entry<S>): void {
+    entry.older = this.latest
+    if (this.latest === undefined) this.oldest = entry
+    else this.latest.newer = entry
+    this.latest = entry
   }
 }
