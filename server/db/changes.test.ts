@@ -1,42 +1,48 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { changesOf, type Topic } from './changes'
 import { openDatabase, type DatabaseHandle, type Db } from './connection'
 import { KEPT_CHANGES } from './migrations/005_change_topics'
 import { seedDatabase } from './seed/index'
+import { freshDatabase, onPostgres } from '../testkit/database'
 
 // A write must drop exactly the cached content it touched, whichever process wrote it.
 
 const TOPICS: Topic[] = ['goods:1', 'goods:2', 'goods', 'flash_sale', 'setting']
 
-let dir: string
-let file: string
+let fresh: { location: string; drop(): Promise<void> }
 let here: DatabaseHandle
-/** Another server process on the same file. */
+/** Another server process on the same database. */
 let there: DatabaseHandle
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-changes-'))
-  file = path.join(dir, 'shop.sqlite')
-  here = await openDatabase(file, { crossProcessCheckMs: 0 })
+  fresh = await freshDatabase()
+  here = await openDatabase(fresh.location, { crossProcessCheckMs: 0 })
   await seedDatabase(here.db, { now: new Date(Date.UTC(2025, 5, 1)) })
-  there = await openDatabase(file, { crossProcessCheckMs: 0 })
+  there = await openDatabase(fresh.location, { crossProcessCheckMs: 0 })
 })
 afterAll(async () => {
   await here.close()
   await there.close()
-  fs.rmSync(dir, { recursive: true, force: true })
+  await fresh.drop()
 })
+
+/** Once this process has noticed a commit (another process's is noticed when its counter is next read). */
+async function noticed(version: string): Promise<void> {
+  for (let i = 0; here.version() === version; i++) {
+    if (i > 200) throw new Error('the commit was never noticed')
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+}
 
 /** The topics that no longer hold after `write`, as this process sees them. */
 async function touchedBy(write: (db: Db) => Promise<unknown>, by: DatabaseHandle = here): Promise<Topic[]> {
   const changes = changesOf(here)
   await changes.sync()
   const seen = changes.seen()
+  const version = here.version()
   await write(by.db)
+  await noticed(version)
   await changes.sync()
   return TOPICS.filter((t) => !changes.holds([t], seen))
 }
@@ -71,10 +77,42 @@ describe('the topics a write touches', () => {
     const touched = await touchedBy(async (db) => {
       // more changes than the feed keeps, none of them about goods 1
       for (let i = 0; i <= KEPT_CHANGES / 500; i++) {
-        await sql`insert into cache_change (topic) select 'goods:2' from search_position limit 1000`.execute(db)
+        await (onPostgres
+          ? sql`insert into cache_change (topic) select 'goods:2' from generate_series(1, 1000)`
+          : sql`insert into cache_change (topic) select 'goods:2' from search_position limit 1000`
+        ).execute(db)
       }
     }, there)
     expect(touched).toEqual(TOPICS)
     expect(await touchedBy((db) => db.updateTable('goods').set({ title: '又改' }).where('id', '=', 2).execute())).toEqual(['goods:2', 'goods'])
+  })
+
+  // PostgreSQL's writers draw their rows' numbers in one order and commit in another
+  it.runIf(onPostgres)('sees a write that committed after a later one was already seen', async () => {
+    const changes = changesOf(here)
+    await changes.sync()
+    const seen = changes.seen()
+    let letGo = () => undefined as void
+    const held = new Promise<void>((resolve) => (letGo = resolve))
+    let wrote = () => undefined as void
+    const written = new Promise<void>((resolve) => (wrote = resolve))
+    const slow = there.db.transaction().execute(async (trx) => {
+      await trx.updateTable('goods').set({ content: '<p>先写后提交</p>' }).where('id', '=', 1).execute()
+      wrote()
+      await held
+    })
+    await written
+    // a later write commits first and is seen
+    let version = here.version()
+    await there.db.updateTable('setting').set((eb) => ({ value: eb.ref('value') })).execute()
+    await noticed(version)
+    await changes.sync()
+    expect(TOPICS.filter((t) => !changes.holds([t], seen))).toEqual(['setting'])
+    version = here.version()
+    letGo()
+    await slow
+    await noticed(version)
+    await changes.sync()
+    expect(TOPICS.filter((t) => !changes.holds([t], seen))).toEqual(['goods:1', 'setting'])
   })
 })

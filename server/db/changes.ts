@@ -1,14 +1,14 @@
-import { SqliteAdapter } from 'kysely'
-import type { DatabaseHandle } from './connection'
+import { sql } from 'kysely'
+import type { DatabaseHandle, Db } from './connection'
 
-// Which cached content is still true. The triggers of migrations 005, 007 and 010 name, in cache_change, the
-// topic of every committed write to cached content; each process reads the rows it has not seen
+// Which cached content is still true. The triggers of migrations 005, 007 and 010 (013 on PostgreSQL)
+// name, in cache_change, the topic of every committed write to cached content; each process reads the rows it has not seen
 // whenever the database moved (its own writes at once, other processes' commits within
 // `crossProcessCheckMs` of `DatabaseHandle.version`), so a cached value is dropped exactly when
 // a write touched one of its topics. A cart change touches only its user's cart, a sign-out only
 // that user's sessions; an order or a stock change touches none, and keeps every cache.
 
-/** What cached content may depend on; each has its triggers (migrations 005, 007 and 010). */
+/** What cached content may depend on; each has its triggers (migrations 005, 007 and 010; 013). */
 export type Topic = `goods:${number}` | 'goods' | 'flash_sale' | 'setting' | `cart:${number}` | `session:${number}`
 
 /** Where the feed stood when a value's reading began, to tell later whether it still holds. */
@@ -29,16 +29,96 @@ export interface Changes {
   holds(topics: readonly string[], seen: Seen): boolean
 }
 
-interface ChangeRow {
-  seq: number
-  topic: string
+/** Where the feed's rows come from: each reading gives the topics written since the last one. */
+interface FeedSource {
+  /** Places the feed at the present: nothing was cached before. */
+  start(): Promise<void>
+  /**
+   * The topics of the writes settled since the last reading, each with the position at which it
+   * changed; the feed's position after them; and whether rows may have been missed (a gap).
+   */
+  next(): Promise<{ marks: [topic: string, at: number][]; position: number; gap: boolean }>
+  position(): number
+}
+
+/** SQLite's writers take turns: the rows' numbers are their commit order. */
+class SqliteSource implements FeedSource {
+  private lastSeq = 0
+  constructor(private readonly db: Db) {}
+
+  async start(): Promise<void> {
+    const top = await this.db.selectFrom('cache_change').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst()
+    this.lastSeq = Number(top?.seq ?? 0)
+  }
+
+  async next() {
+    // the query waits for a transaction of this process in flight, so what it sees is committed
+    const rows = await this.db.selectFrom('cache_change').select(['seq', 'topic']).where('seq', '>', this.lastSeq).orderBy('seq').execute()
+    const first = rows[0]
+    const gap = first !== undefined && first.seq !== this.lastSeq + 1
+    this.lastSeq = rows.at(-1)?.seq ?? this.lastSeq
+    return { marks: rows.map((r): [string, number] => [r.topic, r.seq]), position: this.lastSeq, gap }
+  }
+
+  position(): number {
+    return this.lastSeq
+  }
+}
+
+/**
+ * PostgreSQL's writers run at once and commit in another order than they drew their rows'
+ * numbers, so a row is known by its transaction id: every transaction older than the snapshot's
+ * xmin has ended, and its rows were all seen by the reading that passed it. Rows of younger
+ * transactions that had committed are taken once and remembered until the xmin passes them.
+ */
+class PostgresSource implements FeedSource {
+  private readings = 0
+  private xmin = 0n
+  private lastSeq = 0
+  /** Rows already taken whose transactions were not yet older than the xmin: seq → xid. */
+  private readonly taken = new Map<number, bigint>()
+  constructor(private readonly db: Db) {}
+
+  async start(): Promise<void> {
+    const r = await sql<{ xmin: string; top: number | null }>`
+      select pg_snapshot_xmin(pg_current_snapshot())::text as xmin, (select max(seq) from cache_change) as top`.execute(this.db)
+    this.xmin = BigInt(r.rows[0]?.xmin ?? '0')
+    this.lastSeq = Number(r.rows[0]?.top ?? 0)
+  }
+
+  async next() {
+    // one statement, one snapshot: its xmin and the rows it sees belong together
+    const r = await sql<{ xmin: string; seq: number | null; topic: string | null; xid: string | null; least: number | null }>`
+      with s as (select pg_snapshot_xmin(pg_current_snapshot()) as xmin)
+      select s.xmin::text as xmin, c.seq, c.topic, c.xid::text as xid, (select min(seq) from cache_change) as least
+      from s left join cache_change c on c.xid >= ${this.xmin.toString()}::xid8
+      order by c.seq`.execute(this.db)
+    const position = ++this.readings
+    const least = r.rows[0]?.least
+    // rows this process never saw were pruned
+    const gap = least !== null && least !== undefined && this.lastSeq > 0 && Number(least) > this.lastSeq + 1
+    const marks: [string, number][] = []
+    for (const row of r.rows) {
+      if (row.seq === null || row.topic === null || row.xid === null || this.taken.has(Number(row.seq))) continue
+      this.taken.set(Number(row.seq), BigInt(row.xid))
+      this.lastSeq = Math.max(this.lastSeq, Number(row.seq))
+      marks.push([row.topic, position])
+    }
+    this.xmin = BigInt(r.rows[0]?.xmin ?? this.xmin.toString())
+    for (const [seq, xid] of this.taken) if (xid < this.xmin) this.taken.delete(seq)
+    return { marks, position, gap }
+  }
+
+  position(): number {
+    return this.readings
+  }
 }
 
 class ChangeFeed implements Changes {
-  /** Moves when the topics cannot tell: at a gap in the feed, or for any write on a database without one. */
+  /** Moves when the topics cannot tell: at a gap in the feed. */
   private epoch = 0
   private readonly marks = new Map<string, number>()
-  private lastSeq: number | undefined
+  private started = false
   private syncing: Promise<void> | undefined
 
   /** The database version the topics were last brought up to; none yet, so the first use places the feed. */
@@ -46,7 +126,7 @@ class ChangeFeed implements Changes {
 
   constructor(
     private readonly database: DatabaseHandle,
-    private readonly hasFeed: boolean,
+    private readonly source: FeedSource,
   ) {}
 
   sync(): Promise<void> | undefined {
@@ -59,31 +139,22 @@ class ChangeFeed implements Changes {
   }
 
   private async catchUp(version: string): Promise<void> {
-    if (!this.hasFeed) {
-      this.epoch++
-      this.syncedAt = version
-      return
-    }
-    const db = this.database.db
-    if (this.lastSeq === undefined) {
+    if (!this.started) {
       // the first reading only places the feed: nothing was cached before it
-      const top = await db.selectFrom('cache_change').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst()
-      this.lastSeq = Number(top?.seq ?? 0)
+      await this.source.start()
+      this.started = true
       this.epoch++
       this.syncedAt = version
       return
     }
-    // the query waits for a transaction of this process in flight, so what it sees is committed
-    const rows: ChangeRow[] = await db.selectFrom('cache_change').select(['seq', 'topic']).where('seq', '>', this.lastSeq).orderBy('seq').execute()
-    const first = rows[0]
-    if (first !== undefined && first.seq !== this.lastSeq + 1) this.epoch++
-    for (const row of rows) this.marks.set(row.topic, row.seq)
-    this.lastSeq = rows.at(-1)?.seq ?? this.lastSeq
+    const { marks, gap } = await this.source.next()
+    if (gap) this.epoch++
+    for (const [topic, at] of marks) this.marks.set(topic, at)
     this.syncedAt = version
   }
 
   seen(): Seen {
-    return { epoch: this.epoch, seq: this.lastSeq ?? 0 }
+    return { epoch: this.epoch, seq: this.source.position() }
   }
 
   holds(topics: readonly string[], seen: Seen): boolean {
@@ -97,7 +168,8 @@ const feeds = new WeakMap<DatabaseHandle, ChangeFeed>()
 export function changesOf(database: DatabaseHandle): Changes {
   let feed = feeds.get(database)
   if (feed === undefined) {
-    feed = new ChangeFeed(database, database.db.getExecutor().adapter instanceof SqliteAdapter)
+    const db = database.db
+    feed = new ChangeFeed(database, database.dialect === 'postgres' ? new PostgresSource(db) : new SqliteSource(db))
     feeds.set(database, feed)
   }
   return feed

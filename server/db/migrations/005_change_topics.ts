@@ -12,12 +12,12 @@ import { SqliteAdapter, sql, type Kysely } from 'kysely'
 // does not either (no cached reply shows it), so they empty no cache. The table keeps its last
 // 10,000 rows or more; a process that fell further behind finds a gap and forgets everything.
 
-const DETAILS_COLUMNS = ['id', 'title', 'describe', 'price', 'img', 'goods_type', 'crowdfunding_apply', 'freight', 'freight_describe', 'content', 'is_shelf']
-const LISTED_COLUMNS = [
+export const DETAILS_COLUMNS = ['id', 'title', 'describe', 'price', 'img', 'goods_type', 'crowdfunding_apply', 'freight', 'freight_describe', 'content', 'is_shelf']
+export const LISTED_COLUMNS = [
   'id', 'title', 'describe', 'price', 'img', 'sales', 'crowdfunding_apply', 'sort', 'is_shelf', 'goods_type', 'cate_a', 'cate_b', 'cate_c', 'style_id', 'space_id',
 ]
 /** Tables whose rows belong to one goods, with the columns that its details show. */
-const GOODS_PARTS: [table: string, columns: string[]][] = [
+export const GOODS_PARTS: [table: string, columns: string[]][] = [
   ['goods_picture', ['goods_id', 'img', 'sort']],
   ['goods_specs', ['goods_id', 'title', 'img', 'sort']],
   ['goods_size', ['goods_id', 'title', 'sort']],
@@ -25,7 +25,7 @@ const GOODS_PARTS: [table: string, columns: string[]][] = [
   ['goods_evaluate', ['goods_id', 'name', 'head_portrait', 'content', 'addtime']],
   ['flash_sale_goods', ['goods_id', 'sale_id', 'price']],
 ]
-const WHOLE_TABLES: [table: string, topic: string][] = [
+export const WHOLE_TABLES: [table: string, topic: string][] = [
   ['flash_sale', 'flash_sale'],
   ['setting', 'setting'],
 ]

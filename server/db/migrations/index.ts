@@ -10,6 +10,7 @@ import * as goodsText from './008_goods_text'
 import * as unpaidByUser from './009_unpaid_by_user'
 import * as sessionTopics from './010_session_topics'
 import * as titleGrams from './011_title_grams'
+import * as postgresTopics from './013_postgres_topics'
 
 /**
  * Every migration, in the order they run. Add a new file `NNN_name.ts` next to
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '009_unpaid_by_user': unpaidByUser,
   '010_session_topics': sessionTopics,
   '011_title_grams': titleGrams,
+  '013_postgres_topics': postgresTopics,
 }
