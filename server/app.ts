@@ -30,7 +30,7 @@ function logUrl(url: string): string {
 
 /** Builds the whole server (API, payments, media, the built app) without listening. */
 export async function buildApp(config: ServerConfig, options: AppOptions = {}): Promise<FastifyInstance> {
-  const database = options.database ?? (await openDatabase(config.databaseUrl ?? config.databaseFile))
+  const database = options.database ?? (await openDatabase(config.databaseUrl ?? config.databaseFile, { poolSize: config.databasePoolSize }))
   if (options.seed === true) await seedIfEmpty(database.db, config.now())
 
   // Fastify no longer takes a bare number of hops (it would trust nothing): the nearest n hops

@@ -11,6 +11,8 @@ export interface ServerConfig {
   databaseFile: string
   /** A PostgreSQL server (`postgres://…`) used instead of the file; null for the embedded database. */
   databaseUrl: string | null
+  /** Connections each process keeps to the PostgreSQL server (DATABASE_POOL_SIZE). */
+  databasePoolSize: number
   /** Built app served at the root; may be missing while the app is not built yet. */
   distDir: string
   /** Request bodies above this size are refused (avatars and certificates travel as base64). */
@@ -80,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'za-home.sqlite'),
     databaseUrl: env.DATABASE_URL !== undefined && env.DATABASE_URL !== '' ? env.DATABASE_URL : null,
+    databasePoolSize: Math.max(1, intFrom(env.DATABASE_POOL_SIZE, 10)),
     distDir: path.resolve(env.DIST_DIR ?? 'dist'),
     bodyLimit: intFrom(env.BODY_LIMIT, 8 * 1024 * 1024),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
@@ -111,6 +114,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     dataDir: path.join(os.tmpdir(), 'za-home-test'),
     databaseFile: ':memory:',
     databaseUrl: null,
+    databasePoolSize: 10,
     distDir: path.resolve('dist'),
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: false,
