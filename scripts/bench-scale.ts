@@ -14,7 +14,8 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import autocannon, { type Options, type Result } from 'autocannon'
+import { fileURLToPath } from 'node:url'
+import autocannon, { type Options, type RequestSpec, type Result } from 'autocannon'
 import { sql } from 'kysely'
 import { openDatabase, type DatabaseHandle } from '../server/db/connection'
 import { seedDatabase } from '../server/db/seed/index'
@@ -132,6 +133,8 @@ async function startServers(setup: Setup, databaseUrl: string): Promise<Running>
       DATA_DIR: path.dirname(sqliteFile),
       DIST_DIR: path.join(work, 'no-dist'),
       DATABASE_URL: setup.postgres ? databaseUrl : '',
+      // the bench's users keep many orders unpaid (the cap is still counted on every order)
+      UNPAID_ORDERS_PER_USER: '1000000000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
@@ -194,95 +197,78 @@ interface Sample {
   /** CPU per request, µs: the server processes, the database server. */
   nodeCpu: number
   pgCpu: number
-  /** Share of one core the load generator (this process) used: near 100 % it, not the server, was the limit. */
+  /** Share of its threads' cores the load generator (this process) used: near 100 % it, not the server, was the limit. */
   loader: number
   refused: number
   firstRefusal: string
 }
 
-type Next = () => { method: 'GET' | 'POST'; path: string; cookie?: string; body?: string }
+/** What a measurement asks: the requests are made in scripts/bench-scale-requests.cjs. */
+type Kind = 'get_goods_model' | 'get_goods_list' | 'add_order'
 
-function options(port: number, next: Next, seconds: number, onBody: (body: string) => void): Options {
+/** Threads of the load generator: one cannot keep four server processes busy. */
+const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 3)))
+const REQUESTS = fileURLToPath(new URL('./bench-scale-requests.cjs', import.meta.url))
+const ACCEPT = fileURLToPath(new URL('./bench-scale-accept.cjs', import.meta.url))
+
+function options(port: number, seconds: number): Options {
   return {
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
     duration: seconds,
-    requests: [
-      {
-        method: 'GET',
-        path: '/',
-        setupRequest: (raw) => {
-          const r = next()
-          const headers: Record<string, string> = { 'content-type': r.method === 'POST' ? 'application/x-www-form-urlencoded' : 'application/json' }
-          if (r.cookie !== undefined) headers.cookie = `za_session=${r.cookie}`
-          return { ...raw, method: r.method, path: r.path, headers, ...(r.body === undefined ? {} : { body: r.body }) }
-        },
-        onResponse: (_status, body) => onBody(body),
-      },
-    ],
+    workers: LOAD_THREADS,
+    // a reply that is not a success counts as a mismatch
+    verifyBody: ACCEPT,
+    requests: [{ method: 'GET', path: '/', setupRequest: REQUESTS }],
   }
 }
 
-async function measure(servers: Running, pgPid: number | null, next: Next): Promise<Sample> {
-  await autocannon(options(servers.port, next, 1, () => undefined)) // warm-up
-  let refused = 0
-  let firstRefusal = ''
+/** The first refusal's message, asked once with the request the threads would make. */
+async function firstRefusal(port: number, kind: Kind, fixtureFile: string): Promise<string> {
+  process.env.BENCH_SCALE_KIND = kind
+  process.env.BENCH_SCALE_FIXTURE = fixtureFile
+  const { default: setupRequest } = (await import(REQUESTS)) as { default: (raw: RequestSpec) => RequestSpec & { body?: string } }
+  const r = setupRequest({ method: 'GET', path: '/' })
+  const response = await fetch(`http://127.0.0.1:${port}${r.path ?? '/'}`, { method: r.method ?? 'GET', headers: r.headers as Record<string, string>, ...(r.body === undefined ? {} : { body: r.body }) })
+  const body = await response.text()
+  return body.startsWith('{"status":1') ? '' : ((/"msg":"([^"]*)"/.exec(body)?.[1] ?? body).slice(0, 40))
+}
+
+async function measure(servers: Running, pgPid: number | null, kind: Kind, fixtureFile: string): Promise<Sample> {
+  // the threads read what to ask from their environment, which they take from this process's
+  process.env.BENCH_SCALE_KIND = kind
+  process.env.BENCH_SCALE_FIXTURE = fixtureFile
+  await autocannon(options(servers.port, 1)) // warm-up
   const before = processTable()
-  const loaderBefore = process.cpuUsage()
+  const loaderBefore = treeCpuOfSelf()
   const started = performance.now()
-  const result: Result = await autocannon(
-    options(servers.port, next, SECONDS, (body) => {
-      if (body.startsWith('{"status":1')) return
-      refused++
-      if (firstRefusal === '') firstRefusal = (/"msg":"([^"]*)"/.exec(body)?.[1] ?? body).slice(0, 40)
-    }),
-  )
+  const result: Result = await autocannon(options(servers.port, SECONDS))
   const wall = (performance.now() - started) / 1000
-  const loaderUsed = process.cpuUsage(loaderBefore)
+  const loaderUsed = treeCpuOfSelf() - loaderBefore
   const after = processTable()
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) throw new Error(`${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`)
   const pid = servers.child.pid ?? 0
   const total = result.requests.total
   const perRequest = (seconds: number) => (seconds * 1e6) / Math.max(1, total)
+  const refused = result.mismatches
   return {
     rps: total / wall,
     p99: result.latency.p99,
     nodeCpu: perRequest(treeCpu(after, pid) - treeCpu(before, pid)),
     pgCpu: pgPid === null ? 0 : perRequest(treeCpu(after, pgPid) - treeCpu(before, pgPid)),
-    loader: ((loaderUsed.user + loaderUsed.system) / 1e6 / wall) * 100,
+    loader: (loaderUsed / wall / LOAD_THREADS) * 100,
     refused,
-    firstRefusal,
+    firstRefusal: refused > 0 ? await firstRefusal(servers.port, kind, fixtureFile) : '',
   }
 }
 
-const random = (n: number) => 1 + Math.floor(Math.random() * n)
-
-function reads(fixture: Fixture): { name: string; next: Next }[] {
-  const pages = Math.max(1, Math.floor(fixture.goodsCount / 10))
-  return [
-    { name: 'get_goods_model', next: () => ({ method: 'GET', path: `/tools/submit_ajax.ashx?action=get_goods_model&goods_id=${random(fixture.goodsCount)}&user_id=0` }) },
-    {
-      name: 'get_goods_list',
-      next: () => ({
-        method: 'GET',
-        path: `/tools/submit_ajax.ashx?action=get_goods_list&goods_type=99&title=&search_type=${random(4) - 1}&cate_id_a=0&cate_id_b=0&cate_id_c=&page=${random(Math.min(pages, 2000))}`,
-      }),
-    },
-  ]
+/** CPU seconds this process (the load generator, all its threads) used so far. */
+function treeCpuOfSelf(): number {
+  const used = process.cpuUsage()
+  return (used.user + used.system) / 1e6
 }
 
-function orders(fixture: Fixture): Next {
-  let i = 0
-  return () => {
-    const user = fixture.users[i % fixture.users.length] ?? fixture.users[0]
-    const sku = fixture.skus[i % fixture.skus.length] ?? fixture.skus[0]
-    i++
-    if (user === undefined || sku === undefined) throw new Error('no users or goods')
-    const cart = JSON.stringify([{ ...sku, goods_count: 1 }])
-    const body = new URLSearchParams({ user_id: String(user.id), cart, address_id: String(user.addressId), integral: '0', yhq_id: '0', remarks: '' }).toString()
-    return { method: 'POST', path: '/tools/order_ajax.ashx?action=add_order', cookie: user.cookie, body }
-  }
-}
+const READS: Kind[] = ['get_goods_model', 'get_goods_list']
 
 /** A GET on a connection of its own (so that it may reach any process). */
 function freshGet(url: string): Promise<string> {
@@ -332,6 +318,10 @@ try {
   const pg = await openDatabase(databaseUrl)
   const fixtures = { sqlite: await prepare(sqlite), pg: await prepare(pg) }
   await sqlite.close()
+  // what the load generator's threads read
+  const fixtureFiles = { sqlite: path.join(work, 'fixture-sqlite.json'), pg: path.join(work, 'fixture-pg.json') }
+  fs.writeFileSync(fixtureFiles.sqlite, JSON.stringify(fixtures.sqlite))
+  fs.writeFileSync(fixtureFiles.pg, JSON.stringify(fixtures.pg))
 
   const samples = new Map<string, Sample[]>()
   const fresh: number[] = []
@@ -340,12 +330,12 @@ try {
     // each round starts with another setup, so that none is always measured first
     const order = SETUPS.map((_, i) => SETUPS[(i + round - 1) % SETUPS.length]).filter((s) => s !== undefined)
     for (const setup of order) {
-      const fixture = setup.postgres ? fixtures.pg : fixtures.sqlite
       const servers = await startServers(setup, databaseUrl)
       try {
         const pgPid = setup.postgres ? cluster.pid() : null
-        if (setup.reads) for (const r of reads(fixture)) add(`${r.name}|${setup.name}`, await measure(servers, pgPid, r.next))
-        add(`add_order|${setup.name}`, await measure(servers, pgPid, orders(fixture)))
+        const fixtureFile = setup.postgres ? fixtureFiles.pg : fixtureFiles.sqlite
+        if (setup.reads) for (const kind of READS) add(`${kind}|${setup.name}`, await measure(servers, pgPid, kind, fixtureFile))
+        add(`add_order|${setup.name}`, await measure(servers, pgPid, 'add_order', fixtureFile))
         if (setup.postgres && setup.processes > 1) fresh.push(await freshness(servers, pg, 1 + (round % 50), setup.processes))
       } finally {
         await servers.stop()

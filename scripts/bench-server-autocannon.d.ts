@@ -1,4 +1,4 @@
-// The part of autocannon's API that the server benchmark uses (it ships no types).
+// The part of autocannon's API that the server benchmarks use (it ships no types).
 declare module 'autocannon' {
   /** The raw request a `setupRequest` may change before it is sent. */
   export interface RawRequest {
@@ -12,7 +12,8 @@ declare module 'autocannon' {
     path?: string
     headers?: Record<string, string>
     body?: string
-    setupRequest?: (request: RawRequest, context: Record<string, unknown>) => RawRequest
+    /** In worker threads (`workers`), the path of a CommonJS file exporting the function. */
+    setupRequest?: ((request: RawRequest, context: Record<string, unknown>) => RawRequest) | string
     onResponse?: (status: number, body: string, context: Record<string, unknown>) => void
   }
   export interface Options {
@@ -24,6 +25,10 @@ declare module 'autocannon' {
     method?: string
     headers?: Record<string, string>
     requests?: RequestSpec[]
+    /** Threads making the requests; their functions are then given as file paths. */
+    workers?: number
+    /** Whether a reply counts as a success (else a mismatch); a file path with `workers`. */
+    verifyBody?: ((body: string) => boolean) | string
   }
   export interface Histogram {
     average: number
@@ -40,6 +45,7 @@ declare module 'autocannon' {
     errors: number
     timeouts: number
     non2xx: number
+    mismatches: number
   }
   export interface Instance extends PromiseLike<Result> {
     stop(): void
