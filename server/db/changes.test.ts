@@ -87,6 +87,21 @@ describe('the topics a write touches', () => {
     expect(await touchedBy((db) => db.updateTable('goods').set({ title: '又改' }).where('id', '=', 2).execute())).toEqual(['goods:2', 'goods'])
   })
 
+  it('reading the feed is no write: once caught up, the version stays put', async () => {
+    await touchedBy((db) => db.updateTable('goods').set({ title: '读了不算写' }).where('id', '=', 1).execute())
+    // a commit may show twice (at once, and when the shared counter is next read)
+    for (let seen = ''; seen !== here.version(); ) {
+      seen = here.version()
+      await new Promise((resolve) => setTimeout(resolve, 30))
+    }
+    await changesOf(here).sync()
+    const version = here.version()
+    await changesOf(here).sync()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await changesOf(here).sync()
+    expect(here.version()).toBe(version)
+  })
+
   // PostgreSQL's writers draw their rows' numbers in one order and commit in another
   it.runIf(onPostgres)('sees a write that committed after a later one was already seen', async () => {
     const changes = changesOf(here)

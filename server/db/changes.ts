@@ -15,6 +15,12 @@ export type Topic = `goods:${number}` | 'goods' | 'flash_sale' | 'setting' | `ca
 export interface Seen {
   readonly epoch: number
   readonly seq: number
+  /**
+   * PostgreSQL: every transaction older than this one (its id) had ended by the feed's last
+   * reading, so a change that a reading begun now may miss was made by this one or a younger one.
+   * 0 on SQLite, whose `seq` tells the same.
+   */
+  readonly horizon: number
 }
 
 export interface Changes {
@@ -39,6 +45,7 @@ interface FeedSource {
    */
   next(): Promise<{ marks: [topic: string, at: number][]; position: number; gap: boolean }>
   position(): number
+  horizon(): number
 }
 
 /** SQLite's writers take turns: the rows' numbers are their commit order. */
@@ -62,6 +69,10 @@ class SqliteSource implements FeedSource {
 
   position(): number {
     return this.lastSeq
+  }
+
+  horizon(): number {
+    return 0
   }
 }
 
@@ -87,11 +98,11 @@ class PostgresSource implements FeedSource {
   }
 
   async next() {
-    // one statement, one snapshot: its xmin and the rows it sees belong together
+    // one statement, one snapshot: its xmin and the rows it sees belong together (and a read
+    // begins with "select": db/postgres.ts counts anything else as a write that moves the version)
     const r = await sql<{ xmin: string; seq: number | null; topic: string | null; xid: string | null; least: number | null }>`
-      with s as (select pg_snapshot_xmin(pg_current_snapshot()) as xmin)
       select s.xmin::text as xmin, c.seq, c.topic, c.xid::text as xid, (select min(seq) from cache_change) as least
-      from s left join cache_change c on c.xid >= ${this.xmin.toString()}::xid8
+      from (select pg_snapshot_xmin(pg_current_snapshot()) as xmin) s left join cache_change c on c.xid >= ${this.xmin.toString()}::xid8
       order by c.seq`.execute(this.db)
     const position = ++this.readings
     const least = r.rows[0]?.least
@@ -111,6 +122,11 @@ class PostgresSource implements FeedSource {
 
   position(): number {
     return this.readings
+  }
+
+  horizon(): number {
+    // transaction ids stay far below 2^53
+    return Number(this.xmin)
   }
 }
 
@@ -154,7 +170,7 @@ class ChangeFeed implements Changes {
   }
 
   seen(): Seen {
-    return { epoch: this.epoch, seq: this.source.position() }
+    return { epoch: this.epoch, seq: this.source.position(), horizon: this.source.horizon() }
   }
 
   holds(topics: readonly string[], seen: Seen): boolean {

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
+import type pg from 'pg'
 import { CompiledQuery, Migrator, SqliteDialect, type Kysely, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { forMigrations, isPostgresUrl, ShopKysely, type DialectName } from './dialect'
 import { migrations } from './migrations/index'
@@ -25,6 +26,11 @@ export interface DatabaseHandle {
    * statement once and, while a transaction holds the connection, go through `db` instead.
    */
   sqlite?: BetterSqlite3.Database
+  /**
+   * The PostgreSQL pool under `db` (absent on SQLite), for writes that change no cached content
+   * and must not move `version` (the stored details texts, db/goodsText.ts).
+   */
+  pgPool?: pg.Pool
   close(): Promise<void>
 }
 

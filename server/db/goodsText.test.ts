@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { changesOf } from './changes'
+import { changesOf, type Seen } from './changes'
 import { openDatabase, type DatabaseHandle } from './connection'
 import { closeGoodsTexts, goodsTextsOf } from './goodsText'
 import { KEPT_CHANGES } from './migrations/005_change_topics'
@@ -33,10 +33,10 @@ afterAll(async () => {
 
 const texts = () => goodsTextsOf(database)
 /** Where the feed stands now, as a reading that starts now would take it. */
-async function seenNow(): Promise<number> {
+async function seenNow(): Promise<Seen> {
   const changes = changesOf(database)
   await changes.sync()
-  return changes.seen().seq
+  return changes.seen()
 }
 const retitle = (db: DatabaseHandle, id: number, title: string) => db.db.updateTable('goods').set({ title }).where('id', '=', id).execute()
 

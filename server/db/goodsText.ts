@@ -1,7 +1,9 @@
 import { Worker } from 'node:worker_threads'
 import { CompiledQuery } from 'kysely'
-import type { Topic } from './changes'
+import type pg from 'pg'
+import type { Seen, Topic } from './changes'
 import { readRows, type DatabaseHandle } from './connection'
+import { ALL_TEXTS_LOCK, TEXT_LOCK } from './migrations/014_postgres_goods_text'
 
 // Stored texts of goods details (migration 008), kept and handed out as their UTF-8 bytes: a body
 // is stored as a BLOB and read as one (rows stored as TEXT before read the same), so it is never
@@ -10,13 +12,14 @@ import { readRows, type DatabaseHandle } from './connection'
 // its own stores (goodsTextWorker.mjs), on a connection that gives up at once when another writer
 // holds the file (a text not stored is made again next time), so it never holds up a transaction
 // of the server; and it stores nothing when a write touched the text's topics after the reading
-// it was made from began (`seenSeq`, the change feed's position then), nor when the feed no
-// longer reaches back that far.
+// it was made from began (`seen`, the change feed's position then), nor when the feed no
+// longer reaches back that far. On PostgreSQL (migration 014) the same, through the pool and
+// never waiting for a lock.
 
 export interface GoodsTexts {
   read(goodsId: number, origin: string): Promise<Buffer | undefined>
   /** Stores the text in the background; tells whether it was stored (callers need not wait). */
-  store(goodsId: number, origin: string, body: Buffer, topics: readonly Topic[], seenSeq: number): Promise<boolean>
+  store(goodsId: number, origin: string, body: Buffer, topics: readonly Topic[], seen: Seen): Promise<boolean>
 }
 
 const READ = 'select cast(body as blob) as body from goods_text where goods_id = ? and origin = ?'
@@ -72,9 +75,9 @@ class Texts implements GoodsTexts {
     return rows[0]?.body
   }
 
-  async store(goodsId: number, origin: string, body: Buffer, topics: readonly Topic[], seenSeq: number): Promise<boolean> {
+  async store(goodsId: number, origin: string, body: Buffer, topics: readonly Topic[], seen: Seen): Promise<boolean> {
     if (this.database.sqlite === undefined) return false
-    const values = [goodsId, origin, body, seenSeq, JSON.stringify(topics), seenSeq]
+    const values = [goodsId, origin, body, seen.seq, JSON.stringify(topics), seen.seq]
     if (this.worker === undefined) {
       // an in-memory database (tests) has no second connection
       return Number((await this.database.db.executeQuery(CompiledQuery.raw(STORE, values))).numAffectedRows ?? 0) > 0
@@ -103,12 +106,59 @@ class Texts implements GoodsTexts {
   }
 }
 
-const texts = new WeakMap<DatabaseHandle, Texts>()
+/**
+ * PostgreSQL's writers run at once: a change holds its goods' text lock until it commits (the
+ * trigger of migration 014), and a text is stored only with that lock got without waiting, by a
+ * statement that begins after it and finds no change of its topics by a transaction as young as
+ * the reading's (`seen.horizon`). The writes go through the pool, not Kysely: storing a text
+ * changes no cached content, so it must not move the caches' version.
+ */
+class PostgresTexts implements GoodsTexts {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async read(goodsId: number, origin: string): Promise<Buffer | undefined> {
+    const r = await this.pool.query<{ body: Buffer }>({ name: 'za_goods_text_read', text: 'select body from goods_text where goods_id = $1 and origin = $2', values: [goodsId, origin] })
+    return r.rows[0]?.body
+  }
+
+  async store(goodsId: number, origin: string, body: Buffer, topics: readonly Topic[], seen: Seen): Promise<boolean> {
+    let client: pg.PoolClient | undefined
+    try {
+      client = await this.pool.connect()
+      await client.query('begin')
+      const locked = await client.query<{ ok: boolean }>('select pg_try_advisory_xact_lock_shared($1, 0) and pg_try_advisory_xact_lock($2, $3) as ok', [ALL_TEXTS_LOCK, TEXT_LOCK, goodsId])
+      const stored =
+        locked.rows[0]?.ok === true &&
+        ((
+          await client.query(
+            `insert into goods_text (goods_id, origin, body) select $1, $2, $3
+             where not exists (select 1 from cache_change where xid >= $4::text::xid8 and topic = any($5::text[]))
+               and coalesce((select min(xid) from cache_change), $4::text::xid8) <= $4::text::xid8
+             on conflict (goods_id, origin) do update set body = excluded.body`,
+            [goodsId, origin, body, String(seen.horizon), topics],
+          )
+        ).rowCount ?? 0) > 0
+      await client.query('commit')
+      return stored
+    } catch {
+      await client?.query('rollback').catch(() => undefined)
+      return false
+    } finally {
+      client?.release()
+    }
+  }
+
+  async close(): Promise<void> {
+    // the pool ends with the database
+  }
+}
+
+const texts = new WeakMap<DatabaseHandle, Texts | PostgresTexts>()
 
 export function goodsTextsOf(database: DatabaseHandle): GoodsTexts {
   let t = texts.get(database)
   if (t === undefined) {
-    t = new Texts(database)
+    t = database.pgPool === undefined ? new Texts(database) : new PostgresTexts(database.pgPool)
     texts.set(database, t)
   }
   return t

@@ -141,6 +141,7 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
   return {
     db,
     dialect: 'postgres',
+    pgPool: pool,
     version: () => {
       if (localCommits !== stampLocal || otherCommits !== stampOther) {
         stampLocal = localCommits

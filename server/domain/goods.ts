@@ -242,12 +242,12 @@ async function timelessText(database: DatabaseHandle, url: Url, origin: string, 
   const stored = await texts.read(goodsId, origin)
   if (stored !== undefined) return stored
   // before the reading: a write after this point keeps the text out of the file
-  const seenSeq = changesOf(database).seen().seq
+  const seen = changesOf(database).seen()
   const found = await detailsBase(database, url, origin, goodsId, now)
   if (found === undefined) return undefined
   if (found.coming !== undefined) return null
   const json = detailsBytes(assembleDetails(found.base, undefined, NOBODY, now))
-  void texts.store(goodsId, origin, json, detailsTopics(goodsId), seenSeq)
+  void texts.store(goodsId, origin, json, detailsTopics(goodsId), seen)
   return json
 }
 
