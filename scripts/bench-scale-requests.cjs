@@ -31,7 +31,8 @@ function next() {
 
 module.exports = function setupRequest(raw) {
   const r = next()
-  const headers = { 'content-type': r.method === 'POST' ? 'application/x-www-form-urlencoded' : 'application/json' }
+  // one shop address for every setup and round, as a shop has: the details texts it stored serve on
+  const headers = { host: process.env.BENCH_SCALE_HOST ?? 'shop.bench', 'content-type': r.method === 'POST' ? 'application/x-www-form-urlencoded' : 'application/json' }
   if (r.cookie !== undefined) headers.cookie = `za_session=${r.cookie}`
   return { ...raw, method: r.method, path: r.path, headers, ...(r.body === undefined ? {} : { body: r.body }) }
 }

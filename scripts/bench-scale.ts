@@ -3,6 +3,8 @@
 //          for 1 process on SQLite, 1 process on PostgreSQL, 4 processes on PostgreSQL;
 //   orders add_order by distinct signed-in users with ample stock, for the same three and
 //          4 processes on one SQLite file.
+// Before the rounds every goods is shown once on each database, as in a shop that runs (the details
+// texts are then stored; bench:server measures details never shown since they changed).
 // Every configuration runs once per round, the rounds interleaved (BENCH_ROUNDS, default 3), and
 // the table shows the median with the range. The server CPU (node) and the database's CPU
 // (postgres processes) per request tell where the time goes. Also measured: how long a commit
@@ -206,6 +208,10 @@ interface Sample {
 /** What a measurement asks: the requests are made in scripts/bench-scale-requests.cjs. */
 type Kind = 'get_goods_model' | 'get_goods_list' | 'add_order'
 
+/** The address the shop is asked under (the details texts are kept per address). */
+const SHOP_HOST = 'shop.bench'
+process.env.BENCH_SCALE_HOST = SHOP_HOST
+
 /** Threads of the load generator: one cannot keep four server processes busy. */
 const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 3)))
 const REQUESTS = fileURLToPath(new URL('./bench-scale-requests.cjs', import.meta.url))
@@ -322,6 +328,26 @@ try {
   const fixtureFiles = { sqlite: path.join(work, 'fixture-sqlite.json'), pg: path.join(work, 'fixture-pg.json') }
   fs.writeFileSync(fixtureFiles.sqlite, JSON.stringify(fixtures.sqlite))
   fs.writeFileSync(fixtureFiles.pg, JSON.stringify(fixtures.pg))
+
+  // A shop that runs has shown most goods since they last changed, and keeps their details texts
+  // (in the file, or in PostgreSQL): show each goods once on each database, as visitors would.
+  for (const setup of [SETUPS[0], SETUPS[1]].filter((s) => s !== undefined)) {
+    const servers = await startServers(setup, databaseUrl)
+    try {
+      let id = 0
+      const started = performance.now()
+      const fixture = setup.postgres ? fixtures.pg : fixtures.sqlite
+      await autocannon({
+        url: `http://127.0.0.1:${servers.port}`,
+        connections: CONNECTIONS,
+        amount: fixture.goodsCount,
+        requests: [{ method: 'GET', path: '/', setupRequest: (raw) => ({ ...raw, path: `/tools/submit_ajax.ashx?action=get_goods_model&goods_id=${++id}&user_id=0`, headers: { host: SHOP_HOST } }) }],
+      })
+      console.log(`  ${setup.name}: showed every goods once in ${((performance.now() - started) / 1000).toFixed(0)} s`)
+    } finally {
+      await servers.stop()
+    }
+  }
 
   const samples = new Map<string, Sample[]>()
   const fresh: number[] = []
