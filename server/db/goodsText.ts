@@ -3,7 +3,7 @@ import { CompiledQuery } from 'kysely'
 import type pg from 'pg'
 import type { Seen, Topic } from './changes'
 import { readRows, type DatabaseHandle } from './connection'
-import { ALL_TEXTS_LOCK, TEXT_LOCK } from './migrations/014_postgres_goods_text'
+import { ALL_TEXTS_LOCK, TEXT_LOCK, TEXT_LOCKS } from './migrations/014_postgres_goods_text'
 
 // Stored texts of goods details (migration 008), kept and handed out as their UTF-8 bytes: a body
 // is stored as a BLOB and read as one (rows stored as TEXT before read the same), so it is never
@@ -126,7 +126,7 @@ class PostgresTexts implements GoodsTexts {
     try {
       client = await this.pool.connect()
       await client.query('begin')
-      const locked = await client.query<{ ok: boolean }>('select pg_try_advisory_xact_lock_shared($1, 0) and pg_try_advisory_xact_lock($2, $3) as ok', [ALL_TEXTS_LOCK, TEXT_LOCK, goodsId])
+      const locked = await client.query<{ ok: boolean }>('select pg_try_advisory_xact_lock_shared($1, 0) and pg_try_advisory_xact_lock($2, $3) as ok', [ALL_TEXTS_LOCK, TEXT_LOCK, goodsId % TEXT_LOCKS])
       const stored =
         locked.rows[0]?.ok === true &&
         ((

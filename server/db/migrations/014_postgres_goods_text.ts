@@ -8,8 +8,12 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely'
 // found no change of its topics since its reading began: so no text made before a change outlives
 // it, whichever of the two commits first.
 
-/** The advisory locks' first key: one goods' texts (second key the goods id), or all of them. */
+/**
+ * The advisory locks' first key: some goods' texts (second key the goods id modulo TEXT_LOCKS, so
+ * that a transaction changing every goods takes a bounded number of locks), or all of them.
+ */
 export const TEXT_LOCK = 8008
+export const TEXT_LOCKS = 256
 export const ALL_TEXTS_LOCK = 8009
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -18,7 +22,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql.raw(`create function za_goods_text_forget() returns trigger language plpgsql as $$
     begin
       if new.topic like 'goods:%' then
-        perform pg_advisory_xact_lock(${TEXT_LOCK}, substr(new.topic, 7)::int);
+        perform pg_advisory_xact_lock(${TEXT_LOCK}, (substr(new.topic, 7)::bigint % ${TEXT_LOCKS})::int);
         delete from goods_text where goods_id = substr(new.topic, 7)::bigint;
       elsif new.topic in ('setting', 'flash_sale') then
         perform pg_advisory_xact_lock(${ALL_TEXTS_LOCK}, 0);
