@@ -1,7 +1,8 @@
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
-import { sql, SqliteAdapter, type CompiledQuery } from 'kysely'
+import { sql, type CompiledQuery } from 'kysely'
 import type { DatabaseHandle, Db } from './connection'
+import { dialectOf } from './dialect'
 
 // Reads that may take milliseconds (title searches, deep pages) run on a few threads of their own,
 // each with a read-only connection to the database file, so no other request waits behind them
@@ -109,7 +110,7 @@ const readers = new WeakMap<DatabaseHandle, Promise<Reader>>()
 
 async function openReader(database: DatabaseHandle): Promise<Reader> {
   const db = database.db
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return new MainReader(db)
+  if (dialectOf(db) !== 'sqlite') return new MainReader(db)
   const main = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(db)
   const file = main.rows[0]?.file ?? ''
   return file === '' ? new MainReader(db) : new ThreadReader(file, THREADS)

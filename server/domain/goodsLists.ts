@@ -1,9 +1,9 @@
-import { SqliteAdapter, sql } from 'kysely'
+import { sql } from 'kysely'
 import type { DatabaseHandle, Db } from '../db/connection'
 import { cached, cachedJson } from '../db/cache'
 import type { Topic } from '../db/changes'
 import { readerOf, type Reader } from '../db/readers'
-import { likeText, titleGrams } from '../db/dialect'
+import { dialectOf, likeText, titleGrams } from '../db/dialect'
 import { likePattern, listConditions, searchMatch, sortColumns, type GoodsFilter, type ListCondition, type SortOrder } from './goodsListing'
 import { yuan } from './money'
 import { pageCount, pageOffset, PAGE_SIZE, type Paged } from './paging'
@@ -45,7 +45,7 @@ interface SummaryRow {
 
 /** The title search index (migration 003) is SQLite's own; on PostgreSQL a search walks the list, narrowed by the titles' pieces (migration 011). */
 function hasSearchIndex(db: Db): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter
+  return dialectOf(db) === 'sqlite'
 }
 
 /** The goods of a list: its conditions, and the search text as LIKE (through the titles' index where it has one) when there is one. */
