@@ -3,7 +3,7 @@ import { CompiledQuery } from 'kysely'
 import type pg from 'pg'
 import type { Seen, Topic } from './changes'
 import { readRows, type DatabaseHandle } from './connection'
-import { ALL_TEXTS_LOCK, TEXT_LOCK, TEXT_LOCKS } from './migrations/014_postgres_goods_text'
+import { ALL_TEXTS_LOCK, TEXT_LOCK, TEXT_LOCKS } from './migrations/013_postgres_goods_text'
 
 // Stored texts of goods details (migration 008), kept and handed out as their UTF-8 bytes: a body
 // is stored as a BLOB and read as one (rows stored as TEXT before read the same), so it is never
@@ -13,7 +13,7 @@ import { ALL_TEXTS_LOCK, TEXT_LOCK, TEXT_LOCKS } from './migrations/014_postgres
 // holds the file (a text not stored is made again next time), so it never holds up a transaction
 // of the server; and it stores nothing when a write touched the text's topics after the reading
 // it was made from began (`seen`, the change feed's position then), nor when the feed no
-// longer reaches back that far. On PostgreSQL (migration 014) the same, through the pool and
+// longer reaches back that far. On PostgreSQL (migration 013) the same, through the pool and
 // never waiting for a lock.
 
 export interface GoodsTexts {
@@ -108,7 +108,7 @@ class Texts implements GoodsTexts {
 
 /**
  * PostgreSQL's writers run at once: a change holds its goods' text lock until it commits (the
- * trigger of migration 014), and a text is stored only with that lock got without waiting, by a
+ * trigger of migration 013), and a text is stored only with that lock got without waiting, by a
  * statement that begins after it and finds no change of its topics by a transaction as young as
  * the reading's (`seen.horizon`). The writes go through the pool, not Kysely: storing a text
  * changes no cached content, so it must not move the caches' version.

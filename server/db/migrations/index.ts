@@ -10,8 +10,8 @@ import * as goodsText from './008_goods_text'
 import * as unpaidByUser from './009_unpaid_by_user'
 import * as sessionTopics from './010_session_topics'
 import * as titleGrams from './011_title_grams'
-import * as postgresTopics from './013_postgres_topics'
-import * as postgresGoodsText from './014_postgres_goods_text'
+import * as postgresTopics from './012_postgres_topics'
+import * as postgresGoodsText from './013_postgres_goods_text'
 
 /**
  * Every migration, in the order they run. Add a new file `NNN_name.ts` next to
@@ -29,6 +29,6 @@ export const migrations: Record<string, Migration> = {
   '009_unpaid_by_user': unpaidByUser,
   '010_session_topics': sessionTopics,
   '011_title_grams': titleGrams,
-  '013_postgres_topics': postgresTopics,
-  '014_postgres_goods_text': postgresGoodsText,
+  '012_postgres_topics': postgresTopics,
+  '013_postgres_goods_text': postgresGoodsText,
 }

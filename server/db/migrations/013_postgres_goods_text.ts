@@ -2,7 +2,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely'
 
 // The stored texts of goods details (migration 008) on PostgreSQL (db/goodsText.ts): details that
 // fell out of a process's memory, or that another process made, cost one read there too. A row
-// goes in the transaction of a change that the feed (migration 013) names for its goods, a setting
+// goes in the transaction of a change that the feed (migration 012) names for its goods, a setting
 // or the flash sale. That transaction holds an advisory lock for the goods (or for all texts) until
 // it ends, and a text is stored only by a transaction that got the lock without waiting and then
 // found no change of its topics since its reading began: so no text made before a change outlives
