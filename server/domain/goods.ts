@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { readRows, type DatabaseHandle, type Db } from '../db/connection'
 import { cached } from '../db/cache'
 import { changesOf, type Topic } from '../db/changes'
@@ -291,12 +291,23 @@ interface ViewerMarks {
 
 const NOBODY: ViewerMarks = { userCollection: false, userCrowd: false }
 
+type MarksRow = { collection: number | boolean; crowd: number | boolean }
+
+const marksQuery = (userId: number, goodsId: number) => sql<MarksRow>`select
+  exists(select 1 from collection where user_id = ${userId} and goods_id = ${goodsId}) as collection,
+  exists(select 1 from crowd_member where user_id = ${userId} and goods_id = ${goodsId}) as crowd`
+
+/** The marks query's text in each database's own words, compiled once: only its values change. */
+const marksText = new WeakMap<Db, string>()
+
 /** Both marks in one read: a signed-in user asks for details often. */
 async function viewerState(database: DatabaseHandle, goodsId: number, userId: number): Promise<ViewerMarks> {
-  const marks = sql<{ collection: number | boolean; crowd: number | boolean }>`select
-    exists(select 1 from collection where user_id = ${userId} and goods_id = ${goodsId}) as collection,
-    exists(select 1 from crowd_member where user_id = ${userId} and goods_id = ${goodsId}) as crowd`
-  const [row] = await readRows(database, marks.compile(database.db))
+  let text = marksText.get(database.db)
+  if (text === undefined) {
+    text = marksQuery(0, 0).compile(database.db).sql
+    marksText.set(database.db, text)
+  }
+  const [row] = await readRows(database, CompiledQuery.raw(text, [userId, goodsId, userId, goodsId]) as CompiledQuery<MarksRow>)
   return { userCollection: Number(row?.collection ?? 0) === 1, userCrowd: Number(row?.crowd ?? 0) === 1 }
 }
 
