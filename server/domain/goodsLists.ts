@@ -139,7 +139,7 @@ function matchingIds(reader: Reader, db: Db, filter: GoodsFilter): Promise<Int32
 export async function searchIds(database: DatabaseHandle, filter: GoodsFilter): Promise<Int32Array> {
   const reader = await readerOf(database)
   const [found, ranking] = await Promise.all([
-    cached(database, `goods_found|${JSON.stringify({ ...filter, sort: 0 })}`, LIST_TOPICS, () => matchingIds(reader, database.db, filter), { weight: idsWeight }),
+    cached(database, `goods_found|${unsorted(filter)}`, LIST_TOPICS, () => matchingIds(reader, database.db, filter), { weight: idsWeight }),
     rankingOf(database, reader, filter.sort),
   ])
   return inOrder(found, ranking)
@@ -162,27 +162,37 @@ export async function goodsById(reader: Reader, db: Db, ids: ArrayLike<number>):
 /** The first pages of a list are read straight from its index; deeper ones from the whole list kept in order. */
 const WALKED_PAGES = 10
 
+/** A list's key whatever its order: its goods and their count do not depend on it. */
+const unsorted = (filter: GoodsFilter) => JSON.stringify({ ...filter, sort: 0 })
+
+/**
+ * The whole list in order, kept, when the page is a slice of it: a search finds all its goods at
+ * once, and a deep page would cost a step through the index for every goods before it. Undefined
+ * when the page is read straight from the index.
+ */
+function keptOrder(database: DatabaseHandle, reader: Reader, filter: GoodsFilter, page: number): Promise<Int32Array> | undefined {
+  const key = JSON.stringify(filter)
+  if (hasSearchIndex(database.db) && likePattern(filter.title) !== null) {
+    return cached(database, `goods_search|${key}`, LIST_TOPICS, () => searchIds(database, filter), { weight: idsWeight })
+  }
+  if (page > WALKED_PAGES) return cached(database, `goods_order|${key}`, LIST_TOPICS, () => orderedIds(reader, database.db, filter), { weight: idsWeight })
+  return undefined
+}
+
 export async function listGoods(database: DatabaseHandle, url: Url, filter: GoodsFilter, page: number): Promise<Paged<GoodsSummary>> {
   const db = database.db
   const reader = await readerOf(database)
   const offset = pageOffset(page)
   let total: number
   let rows: SummaryRow[]
-  const key = JSON.stringify(filter)
-  if (hasSearchIndex(db) && likePattern(filter.title) !== null) {
-    // a search finds all its goods at once and keeps them in order: its next pages are slices
-    const ids = await cached(database, `goods_search|${key}`, LIST_TOPICS, () => searchIds(database, filter), { weight: idsWeight })
-    total = ids.length
-    rows = await goodsById(reader, db, ids.subarray(offset, offset + PAGE_SIZE))
-  } else if (page > WALKED_PAGES) {
-    // a deep page is a slice of the whole list in order, read once: skipping through an index
-    // to it would cost a step for every goods before it
-    const ids = await cached(database, `goods_order|${key}`, LIST_TOPICS, () => orderedIds(reader, db, filter), { weight: idsWeight })
+  const kept = keptOrder(database, reader, filter, page)
+  if (kept !== undefined) {
+    const ids = await kept
     total = ids.length
     rows = await goodsById(reader, db, ids.subarray(offset, offset + PAGE_SIZE))
   } else {
     // counts do not depend on the page nor on the order: kept once per filter
-    total = await cached(database, `goods_count|${JSON.stringify({ ...filter, sort: 0 })}`, LIST_TOPICS, async () => {
+    total = await cached(database, `goods_count|${unsorted(filter)}`, LIST_TOPICS, async () => {
       const counted = await reader.all(listQuery(db, listConditions(filter), filter.title).select((eb) => eb.fn.countAll<number>().as('n')).compile())
       return Number(counted[0]?.n ?? 0)
     })
