@@ -1,31 +1,23 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { changesOf, type Topic } from './changes'
-import { openDatabase, type DatabaseHandle, type Db } from './connection'
+import type { DatabaseHandle, Db } from './connection'
 import { KEPT_CHANGES } from './migrations/005_change_topics'
-import { seedDatabase } from './seed/index'
-import { freshDatabase, onPostgres } from '../testkit/database'
+import { onPostgres, settled, twoProcesses } from '../testkit/database'
 
 // A write must drop exactly the cached content it touched, whichever process wrote it.
 
 const TOPICS: Topic[] = ['goods:1', 'goods:2', 'goods', 'flash_sale', 'setting']
 
-let fresh: { location: string; drop(): Promise<void> }
 let here: DatabaseHandle
 /** Another server process on the same database. */
 let there: DatabaseHandle
+let close: () => Promise<void>
 
 beforeAll(async () => {
-  fresh = await freshDatabase()
-  here = await openDatabase(fresh.location, { crossProcessCheckMs: 0 })
-  await seedDatabase(here.db, { now: new Date(Date.UTC(2025, 5, 1)) })
-  there = await openDatabase(fresh.location, { crossProcessCheckMs: 0 })
+  ;({ here, there, close } = await twoProcesses())
 })
-afterAll(async () => {
-  await here.close()
-  await there.close()
-  await fresh.drop()
-})
+afterAll(() => close())
 
 /** Once this process has noticed a commit (another process's is noticed when its counter is next read). */
 async function noticed(version: string): Promise<void> {
@@ -89,12 +81,7 @@ describe('the topics a write touches', () => {
 
   it('reading the feed is no write: once caught up, the version stays put', async () => {
     await touchedBy((db) => db.updateTable('goods').set({ title: '读了不算写' }).where('id', '=', 1).execute())
-    // a commit may show twice (at once, and when the shared counter is next read)
-    for (let seen = ''; seen !== here.version(); ) {
-      seen = here.version()
-      await new Promise((resolve) => setTimeout(resolve, 30))
-    }
-    await changesOf(here).sync()
+    await settled(here)
     const version = here.version()
     await changesOf(here).sync()
     await new Promise((resolve) => setTimeout(resolve, 50))

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { changesOf, type Seen, type Topic } from './changes'
-import { openDatabase, type DatabaseHandle } from './connection'
+import type { DatabaseHandle } from './connection'
 import { closeGoodsTexts, goodsTextsOf } from './goodsText'
-import { seedDatabase } from './seed/index'
-import { freshDatabase, onPostgres } from '../testkit/database'
+import { onPostgres, settled, twoProcesses } from '../testkit/database'
 
 // On PostgreSQL a change and the storing of a text made before it may run at the same moment in two
 // processes: the text must never outlive the change, whichever commits first.
@@ -11,22 +10,17 @@ import { freshDatabase, onPostgres } from '../testkit/database'
 const ORIGIN = 'http://shop.test'
 
 describe.skipIf(!onPostgres)('stored details texts on PostgreSQL', () => {
-  let fresh: { location: string; drop(): Promise<void> }
   let database: DatabaseHandle
   /** Another server process on the same database. */
   let other: DatabaseHandle
+  let close: () => Promise<void>
 
   beforeAll(async () => {
-    fresh = await freshDatabase()
-    database = await openDatabase(fresh.location, { crossProcessCheckMs: 0 })
-    await seedDatabase(database.db, { now: new Date(Date.UTC(2025, 5, 1)) })
-    other = await openDatabase(fresh.location, { crossProcessCheckMs: 0 })
+    ;({ here: database, there: other, close } = await twoProcesses())
   })
   afterAll(async () => {
-    closeGoodsTexts(database)
-    await database.close()
-    await other.close()
-    await fresh.drop()
+    await closeGoodsTexts(database)
+    await close()
   })
 
   const texts = () => goodsTextsOf(database)
@@ -34,14 +28,6 @@ describe.skipIf(!onPostgres)('stored details texts on PostgreSQL', () => {
     const changes = changesOf(database)
     await changes.sync()
     return changes.seen()
-  }
-  /** Until this process has read every commit so far (another process's within its next look at the counter). */
-  async function quiet(): Promise<void> {
-    for (let version = ''; version !== database.version(); ) {
-      version = database.version()
-      await new Promise((resolve) => setTimeout(resolve, 30))
-    }
-    await changesOf(database).sync()
   }
   /**
    * Stores a text made now. Transactions of other tests that run meanwhile on the same server may
@@ -88,7 +74,7 @@ describe.skipIf(!onPostgres)('stored details texts on PostgreSQL', () => {
   })
 
   it('do not move the version of the caches: storing a text changes no cached content', async () => {
-    await quiet()
+    await settled(database)
     const version = database.version()
     // (no other change touches goods 5 meanwhile)
     expect(await texts().store(5, ORIGIN, Buffer.from('text of 5'), ['goods:5'], await seenNow())).toBe(true)

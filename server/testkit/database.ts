@@ -6,7 +6,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { changesOf } from '../db/changes'
 import { openDatabase, type DatabaseHandle, type OpenOptions } from '../db/connection'
+import { seedDatabase } from '../db/seed/index'
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? ''
 export const onPostgres = TEST_DATABASE_URL !== ''
@@ -59,4 +61,33 @@ export async function openTestDatabase(options: OpenOptions = {}): Promise<Datab
       await fresh.drop()
     },
   }
+}
+
+/** One seeded database opened twice, as two server processes would: both look for other commits at once. */
+export async function twoProcesses(): Promise<{ here: DatabaseHandle; there: DatabaseHandle; close(): Promise<void> }> {
+  const fresh = await freshDatabase()
+  const here = await openDatabase(fresh.location, { crossProcessCheckMs: 0 })
+  await seedDatabase(here.db, { now: new Date(Date.UTC(2025, 5, 1)) })
+  const there = await openDatabase(fresh.location, { crossProcessCheckMs: 0 })
+  return {
+    here,
+    there,
+    close: async () => {
+      await here.close()
+      await there.close()
+      await fresh.drop()
+    },
+  }
+}
+
+/**
+ * Until `database` has noticed every commit so far and read the change feed up to them: a commit
+ * may show twice (at once where it was made, and when the shared counter is next read).
+ */
+export async function settled(database: DatabaseHandle): Promise<void> {
+  for (let version = ''; version !== database.version(); ) {
+    version = database.version()
+    await new Promise((resolve) => setTimeout(resolve, 30))
+  }
+  await changesOf(database).sync()
 }
