@@ -1,11 +1,11 @@
 import { z } from 'zod'
 import { budgetProblem } from '../domain/budget'
-import { bestSellers, flashSaleGoods, goodsDetailsJson, goodsEvaluations } from '../domain/goods'
+import { bestSellers, flashSaleGoods, goodsEvaluations, publicGoodsDetails, withViewerMarks } from '../domain/goods'
 import { listGoodsJson, LIST_TOPICS } from '../domain/goodsLists'
 import { GOODS_GROUPS, SORT_ORDERS } from '../domain/goodsListing'
 import * as showcase from '../domain/showcase'
 import { refuse } from '../domain/refusal'
-import { answer, Serialized } from '../protocol/envelope'
+import { answer, Serialized, successPayload } from '../protocol/envelope'
 import * as p from '../protocol/params'
 import { defineAction, type ActionTable } from '../protocol/registry'
 
@@ -73,10 +73,14 @@ export const contentActions: ActionTable = {
     method: 'GET',
     params: { goods_id: p.id(), user_id: p.filterId().default(0) },
     run: async (ctx, { goods_id, user_id }) => {
-      // the user's own marks are shown only to that user's session
+      // what everyone sees is kept once; the user's own marks are added only for that user's session
       const viewer = user_id > 0 && (await ctx.signedInUser()) === user_id ? user_id : 0
-      const details = await goodsDetailsJson(ctx.database, ctx.url, ctx.origin, goods_id, { userId: viewer }, ctx.now().getTime())
-      return details === undefined ? refuse('商品不存在或已下架') : new Serialized(details.json, details.keep)
+      const details = await ctx.shared(`goods_model|${goods_id}`, async () => {
+        const made = await publicGoodsDetails(ctx.database, ctx.url, ctx.origin, goods_id, ctx.now().getTime())
+        return made === undefined ? undefined : new Serialized(made.json, made.keep)
+      })
+      if (details === undefined) return refuse('商品不存在或已下架')
+      return viewer === 0 ? details : new Serialized(await withViewerMarks(ctx.database, successPayload(details.text), goods_id, viewer))
     },
   }),
 

@@ -35,8 +35,12 @@ export interface DatabaseHandle {
 }
 
 const STATEMENT_CACHE_SIZE = 500
-/** How much of the file each connection maps into memory (address space, not memory of its own). */
-const MMAP_BYTES = 1 << 30
+/**
+ * How much of the file each connection maps into memory (address space, not memory of its own):
+ * as much as SQLite maps at all (2 GiB less 64 KiB), so that the stored details texts of a large
+ * catalogue, which lie towards the end of the file, are read in place too.
+ */
+const MMAP_BYTES = 2 ** 31
 const READ_ONLY = /^\s*select\b/i
 
 export interface OpenOptions {
@@ -131,8 +135,9 @@ async function openSqlite(file: string, options: OpenOptions): Promise<DatabaseH
   // several processes may share the file: wait for a writer instead of failing at once
   sqlite.pragma('busy_timeout = 5000')
   // pages the OS holds already are read in place instead of copied into SQLite's own cache (a
-  // stored details text, db/goodsText.ts, reads in 9 µs instead of 10-11); the mapping is address
-  // space over the OS's cache of the file, which every process on it shares
+  // stored details text, db/goodsText.ts, of a 100,000-goods file read in 10 µs instead of 16 when
+  // only its first GiB was mapped); the mapping is address space over the OS's cache of the file,
+  // which every process on it shares
   if (file !== ':memory:') sqlite.pragma(`mmap_size = ${MMAP_BYTES}`)
 
   let writes = 0

@@ -1,5 +1,5 @@
-import { CompiledQuery, sql } from 'kysely'
-import { readRows, type DatabaseHandle, type Db } from '../db/connection'
+import { sql } from 'kysely'
+import type { DatabaseHandle, Db } from '../db/connection'
 import { cached } from '../db/cache'
 import { changesOf, type Topic } from '../db/changes'
 import { goodsTextsOf } from '../db/goodsText'
@@ -180,11 +180,6 @@ function saleOfGoods(db: Db, goodsId: number, now: number) {
     .limit(1)
 }
 
-export interface Viewer {
-  /** The signed-in user asking, or 0. */
-  userId: number
-}
-
 /** What the details of one goods are made of (the topics of db/changes.ts). */
 export const detailsTopics = (goodsId: number): Topic[] => [`goods:${goodsId}`, 'setting', 'flash_sale']
 
@@ -252,36 +247,34 @@ async function timelessText(database: DatabaseHandle, url: Url, origin: string, 
 }
 
 /**
- * The goods details as JSON bytes. What nobody signed in sees is the same for everyone until
- * the data changes (or, during a flash sale, until the next second of the countdown), so its
- * text is kept; a signed-in user gets the same text with their own marks at the end.
+ * What visitors see of a goods, as JSON bytes, with how long it stays true: until the data changes
+ * or, during a flash sale, until the next second of the countdown. A signed-in user gets the same
+ * text with their own marks at the end (`withViewerMarks`).
  */
-export async function goodsDetailsJson(
+export async function publicGoodsDetails(
   database: DatabaseHandle,
   url: Url,
   origin: string,
   goodsId: number,
-  viewer: Viewer,
   now: number,
-): Promise<{ json: Buffer; keep?: { until: number; topics: Topic[] } } | undefined> {
+): Promise<{ json: Buffer; keep: { until: number; topics: Topic[] } } | undefined> {
   const topics = detailsTopics(goodsId)
-  const signedIn = viewer.userId > 0
-  const marked = async (json: Buffer) => withMarks(json, await viewerState(database, goodsId, viewer.userId))
-  // A visitor's reply is kept whole (protocol/replyCache.ts) and one who gets here missed it: a
-  // copy of the same text in memory would only be looked up in vain. Signed-in users, whose
-  // replies are not kept, have the text kept for them.
-  const timeless = signedIn
-    ? await cached(database, `goods_text|${origin}|${goodsId}`, topics, () => timelessText(database, url, origin, goodsId, now))
-    : await timelessText(database, url, origin, goodsId, now)
+  const timeless = await timelessText(database, url, origin, goodsId, now)
   if (timeless === undefined) return undefined
-  if (timeless !== null) return signedIn ? { json: await marked(timeless) } : { json: timeless, keep: { until: Infinity, topics } }
+  if (timeless !== null) return { json: timeless, keep: { until: Infinity, topics } }
   const found = await detailsBase(database, url, origin, goodsId, now)
   if (found === undefined) return undefined
   const { base, sale, coming } = found
-  const secondsLeft = sale === undefined ? 'none' : String(Math.ceil((sale.ends_at - now) / 1000))
-  const json = await cached(database, `goods_bytes|${origin}|${goodsId}|${secondsLeft}`, topics, () => Promise.resolve(detailsBytes(assembleDetails(base, sale, NOBODY, now))))
-  if (signedIn) return { json: await marked(json) }
-  return { json, keep: { until: detailsUnchangedUntil(coming, now), topics } }
+  return { json: detailsBytes(assembleDetails(base, sale, NOBODY, now)), keep: { until: detailsUnchangedUntil(coming, now), topics } }
+}
+
+/** A visitor's details text (`publicGoodsDetails`) with the marks of the signed-in user `userId` in place of a visitor's. */
+export async function withViewerMarks(database: DatabaseHandle, json: Buffer, goodsId: number, userId: number): Promise<Buffer> {
+  const marks = await marksOf(database, userId)
+  return withMarks(json, {
+    userCollection: marks === TOO_MANY ? await marked(database, 'collection', userId, goodsId) : marks.collection.has(goodsId),
+    userCrowd: marks === TOO_MANY ? await marked(database, 'crowd_member', userId, goodsId) : marks.crowd.has(goodsId),
+  })
 }
 
 interface ViewerMarks {
@@ -291,24 +284,40 @@ interface ViewerMarks {
 
 const NOBODY: ViewerMarks = { userCollection: false, userCrowd: false }
 
-type MarksRow = { collection: number | boolean; crowd: number | boolean }
+/** The goods a user has marked, kept in memory while they have no more than this many. */
+export const KEPT_MARKS = 2000
+const TOO_MANY = 'too many'
 
-const marksQuery = (userId: number, goodsId: number) => sql<MarksRow>`select
-  exists(select 1 from collection where user_id = ${userId} and goods_id = ${goodsId}) as collection,
-  exists(select 1 from crowd_member where user_id = ${userId} and goods_id = ${goodsId}) as crowd`
+/**
+ * Every goods the user keeps as a favourite or has joined a group buy of, kept until they mark or
+ * unmark one (the topic of migration 014): a signed-in user asks for details often, and each
+ * then costs a lookup in memory instead of a read.
+ */
+function marksOf(database: DatabaseHandle, userId: number): Promise<{ collection: Set<number>; crowd: Set<number> } | typeof TOO_MANY> {
+  const goodsOf = (table: 'collection' | 'crowd_member') =>
+    database.db
+      .selectFrom(table)
+      .select('goods_id')
+      .where('user_id', '=', userId)
+      .limit(KEPT_MARKS + 1)
+      .execute()
+  return cached(
+    database,
+    `marks|${userId}`,
+    [`marks:${userId}`],
+    async () => {
+      const [collection, crowd] = await Promise.all([goodsOf('collection'), goodsOf('crowd_member')])
+      if (collection.length > KEPT_MARKS || crowd.length > KEPT_MARKS) return TOO_MANY
+      return { collection: new Set(collection.map((r) => r.goods_id)), crowd: new Set(crowd.map((r) => r.goods_id)) }
+    },
+    { weight: (m) => (m === TOO_MANY ? 1 : 1 + Math.floor((m.collection.size + m.crowd.size) / 100)) },
+  )
+}
 
-/** The marks query's text in each database's own words, compiled once: only its values change. */
-const marksText = new WeakMap<Db, string>()
-
-/** Both marks in one read: a signed-in user asks for details often. */
-async function viewerState(database: DatabaseHandle, goodsId: number, userId: number): Promise<ViewerMarks> {
-  let text = marksText.get(database.db)
-  if (text === undefined) {
-    text = marksQuery(0, 0).compile(database.db).sql
-    marksText.set(database.db, text)
-  }
-  const [row] = await readRows(database, CompiledQuery.raw(text, [userId, goodsId, userId, goodsId]) as CompiledQuery<MarksRow>)
-  return { userCollection: Number(row?.collection ?? 0) === 1, userCrowd: Number(row?.crowd ?? 0) === 1 }
+/** One mark of a user who has too many to keep. */
+async function marked(database: DatabaseHandle, table: 'collection' | 'crowd_member', userId: number, goodsId: number): Promise<boolean> {
+  const row = await database.db.selectFrom(table).select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
+  return row !== undefined
 }
 
 export async function flashSaleGoods(db: Db, url: Url, now: number) {

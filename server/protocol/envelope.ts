@@ -51,11 +51,26 @@ export class Serialized {
   ) {}
 }
 
-/** A finished success reply as text or its UTF-8 bytes, with how it may be kept for the next visitor. */
+/**
+ * Public content kept for every requester under a name of its own (ActionContext.shared): the
+ * whole success reply's bytes, and the key it is kept under, which the request's URL may then name too.
+ */
+export class SharedText {
+  constructor(
+    readonly text: Buffer,
+    readonly key: string,
+  ) {}
+}
+
+/**
+ * A finished success reply as text or its UTF-8 bytes, with how it may be kept for the next
+ * visitor: on its own (`keep`), or as the shared reply kept under `shared`.
+ */
 export class TextReply {
   constructor(
     readonly text: string | Buffer,
     readonly keep?: Keep,
+    readonly shared?: string,
   ) {}
 }
 
@@ -63,6 +78,14 @@ const head = (msg: string) => `{"status":1,"msg":${JSON.stringify(msg)},"msg_tim
 const DEFAULT_MSG = '获取成功'
 const DEFAULT_HEAD = Buffer.from(head(DEFAULT_MSG))
 const TAIL = Buffer.from('}')
+
+/** The payload's bytes inside a success reply made by `successText` with the usual message (no copy). */
+export function successPayload(text: Buffer): Buffer {
+  if (text.length <= DEFAULT_HEAD.length || !text.subarray(0, DEFAULT_HEAD.length).equals(DEFAULT_HEAD) || text[text.length - 1] !== TAIL[0]) {
+    throw new Error('not a success reply with the usual message')
+  }
+  return text.subarray(DEFAULT_HEAD.length, text.length - 1)
+}
 
 /** The text of a success envelope around an already serialised payload (bytes around bytes). */
 export function successText(payloadJson: string, msg?: string): string

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { detailsUnchangedUntil } from '../domain/goods'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { goodsTextsOf } from '../db/goodsText'
+import { detailsUnchangedUntil, KEPT_MARKS } from '../domain/goods'
 import { call, signIn, testShop, type TestShop } from '../testkit'
 import { onPostgres } from '../testkit/database'
 import { ReplyCache, type ChangeWatch } from './replyCache'
@@ -33,6 +34,31 @@ describe('the memory replies are kept in', () => {
     const kept = ['a', 'b', 'c', 'd', 'e'].filter((key) => cache.get(key, () => 0) !== undefined)
     expect(kept).toEqual(['a', 'd', 'e'])
     expect(cache.size()).toBeLessThanOrEqual(10_000)
+  })
+
+  it('finds a reply under every name it was given, and forgets them all with it', () => {
+    let changed = false
+    const feed: ChangeWatch<number> = { seen: () => 0, holds: (topics) => !(changed && topics.includes('goods:1')) }
+    const cache = new ReplyCache(feed, 10_000)
+    cache.set('shared 1', reply(1000), { until: Infinity, topics: ['goods:1'] }, 0, 0)
+    cache.set('shared 2', reply(1000), forever, 0, 0)
+    const alone = cache.size()
+    cache.alias('url a', 'shared 1')
+    cache.alias('url b', 'shared 1')
+    cache.alias('url c', 'shared 3')
+    expect(['url a', 'url b', 'url c'].map((key) => cache.get(key, () => 0)?.length)).toEqual([1000, 1000, undefined])
+    // a name given again to another reply leaves the first
+    cache.alias('url b', 'shared 2')
+    cache.set('url a', reply(500), forever, 0, 0)
+    expect(['shared 1', 'url a', 'url b'].map((key) => cache.get(key, () => 0)?.length)).toEqual([1000, 500, 1000])
+    changed = true
+    expect(cache.get('shared 1', () => 0)).toBeUndefined()
+    expect(cache.get('shared 2', () => 0)?.length).toBe(1000)
+    cache.set('url a', reply(1000), forever, 0, 0)
+    cache.alias('url a', 'shared 2')
+    // what is left: shared 2 with the names url a and url b
+    expect(cache.size()).toBeLessThan(alone)
+    expect(cache.get('url a', () => 0)).toBe(cache.get('url b', () => 0))
   })
 
   it('keeps no reply larger than the whole limit, and counts a replaced one once', () => {
@@ -91,6 +117,44 @@ describe('replies kept for visitors', () => {
     await shop.database.db.updateTable('goods').set({ title: '悄悄改名' }).where('id', '=', id).execute()
     expect(await list(b.cookie)).toEqual(first)
     expect((await details(id, b.cookie, b.id)).title).toBe('悄悄改名')
+  })
+
+  it('share the goods details between visitors and signed-in users, each with their own marks', async () => {
+    const user = await signIn(shop)
+    expect((await user.get('user_ajax', 'add_users_collection', { goods_id: 5 })).status).toBe(1)
+    const reads = vi.spyOn(goodsTextsOf(shop.database), 'read')
+    expect(await details(5)).toMatchObject({ is_collection: 1 })
+    expect(await details(5, user.cookie, user.id)).toMatchObject({ is_collection: 2 })
+    expect(await details(6, user.cookie, user.id)).toMatchObject({ is_collection: 1 })
+    expect(await details(6)).toMatchObject({ is_collection: 1 })
+    expect(await details(5)).toMatchObject({ is_collection: 1 })
+    // each goods was made once, for whoever asked first
+    expect(reads.mock.calls.map(([id]) => id)).toEqual([5, 6])
+  })
+
+  it('follow a user’s marks, however they were made', async () => {
+    const user = await signIn(shop)
+    const marks = async () => {
+      const d = (await call(shop.app, 'submit_ajax', 'get_goods_model', { goods_id: 7, user_id: user.id }, { cookie: user.cookie })).data_json as { is_collection: number; is_crowd: number }
+      return [d.is_collection, d.is_crowd]
+    }
+    expect(await marks()).toEqual([1, 1])
+    await shop.database.db.insertInto('collection').values({ user_id: user.id, goods_id: 7, addtime: 0 }).execute()
+    expect(await marks()).toEqual([2, 1])
+    await shop.database.db.insertInto('crowd_member').values({ user_id: user.id, goods_id: 7, specs_id: 0, size_id: 0, goods_count: 1, addtime: 0 }).execute()
+    expect(await marks()).toEqual([2, 2])
+    await shop.database.db.updateTable('collection').set({ user_id: user.id + 1 }).where('user_id', '=', user.id).execute()
+    expect(await marks()).toEqual([1, 2])
+    await shop.database.db.deleteFrom('crowd_member').where('user_id', '=', user.id).execute()
+    expect(await marks()).toEqual([1, 1])
+    // a user with more favourites than are kept in memory is asked the database each time
+    await shop.database.db
+      .insertInto('collection')
+      .values(Array.from({ length: KEPT_MARKS + 1 }, (_, i) => ({ user_id: user.id, goods_id: 1000 + i, addtime: 0 })))
+      .execute()
+    expect(await marks()).toEqual([1, 1])
+    await shop.database.db.insertInto('collection').values({ user_id: user.id, goods_id: 7, addtime: 0 }).execute()
+    expect(await marks()).toEqual([2, 1])
   })
 
   it('are never made from the session: a user sees their own marks', async () => {

@@ -2,6 +2,8 @@ import type { Keep } from './envelope'
 
 /** What an entry costs besides its reply's bytes and its key: the entry, its map slot, its keep. */
 const ENTRY_OVERHEAD = 200
+/** What one more name of an entry costs besides its text: its map slot and its place in the entry's names. */
+const ALIAS_OVERHEAD = 80
 
 /** What the cache asks of the change feed (db/changes.ts): where it stands, and whether topics moved since. */
 export interface ChangeWatch<S> {
@@ -10,7 +12,8 @@ export interface ChangeWatch<S> {
 }
 
 interface Entry<S> {
-  key: string
+  /** The names it is found under: the key it was kept under, and the URLs that gave the same reply (`alias`). */
+  keys: string[]
   body: Buffer
   keep: Keep
   seen: S
@@ -26,7 +29,10 @@ interface Entry<S> {
  * topics (a change to one goods drops that goods' replies, a cart drops none) and until the
  * moment its action said the reply changes by itself (the next second of a flash-sale
  * countdown, a sale that starts). Only replies made without looking at the session are kept,
- * so signed-in users share them for public content and never see another's. The cache holds
+ * so signed-in users share them for public content and never see another's. A reply may also be
+ * kept under a name of its own instead of a URL (ActionContext.shared), and the URLs that asked for
+ * it then find the same entry: the details of a goods are kept once, for visitors under whatever URL
+ * they used and for signed-in users, whose own marks are added to a copy. The cache holds
  * up to `maxBytes` (REPLY_CACHE_MB); the least recently used entries give way. The order of use
  * is a list through the entries: a map that is walked from its start for the oldest entry costs
  * a step for every entry deleted before it, tens of microseconds once the cache is full.
@@ -62,13 +68,24 @@ export class ReplyCache<S> {
     if (!(keep.until > now)) return
     const size = body.length + key.length + ENTRY_OVERHEAD
     if (size > this.maxBytes) return
-    const old = this.entries.get(key)
-    if (old !== undefined) this.remove(old)
-    const entry: Entry<S> = { key, body, keep, seen, size, older: undefined, newer: undefined }
+    this.release(key)
+    const entry: Entry<S> = { keys: [key], body, keep, seen, size, older: undefined, newer: undefined }
     this.entries.set(key, entry)
     this.append(entry)
     this.bytes += size
-    while (this.bytes > this.maxBytes && this.oldest !== undefined) this.remove(this.oldest)
+    this.trim()
+  }
+
+  /** From now on `key` finds the reply kept under `target` (while that one is kept). */
+  alias(key: string, target: string): void {
+    const entry = this.entries.get(target)
+    if (entry === undefined || this.entries.get(key) === entry) return
+    this.release(key)
+    entry.keys.push(key)
+    entry.size += key.length + ALIAS_OVERHEAD
+    this.bytes += key.length + ALIAS_OVERHEAD
+    this.entries.set(key, entry)
+    this.trim()
   }
 
   /** The bytes the kept replies take, as counted against `maxBytes`. */
@@ -76,8 +93,26 @@ export class ReplyCache<S> {
     return this.bytes
   }
 
+  /** `key` no longer finds what it found: its own entry goes, or it stops being another's alias. */
+  private release(key: string): void {
+    const old = this.entries.get(key)
+    if (old === undefined) return
+    if (old.keys.length === 1) {
+      this.remove(old)
+      return
+    }
+    old.keys.splice(old.keys.indexOf(key), 1)
+    this.entries.delete(key)
+    old.size -= key.length + ALIAS_OVERHEAD
+    this.bytes -= key.length + ALIAS_OVERHEAD
+  }
+
+  private trim(): void {
+    while (this.bytes > this.maxBytes && this.oldest !== undefined) this.remove(this.oldest)
+  }
+
   private remove(entry: Entry<S>): void {
-    this.entries.delete(entry.key)
+    for (const key of entry.keys) this.entries.delete(key)
     this.unlink(entry)
     this.bytes -= entry.size
   }

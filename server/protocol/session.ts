@@ -19,7 +19,7 @@ export const SESSION_LIFETIME = 30 * 86_400_000
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
 
 function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex')
+  return crypto.hash('sha256', token, 'hex')
 }
 
 function cookieToken(ctx: ActionContext): string | null {

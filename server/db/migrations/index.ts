@@ -12,6 +12,7 @@ import * as sessionTopics from './010_session_topics'
 import * as titleGrams from './011_title_grams'
 import * as postgresTopics from './012_postgres_topics'
 import * as postgresGoodsText from './013_postgres_goods_text'
+import * as marksTopics from './014_marks_topics'
 
 /**
  * Every migration, in the order they run. Add a new file `NNN_name.ts` next to
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '011_title_grams': titleGrams,
   '012_postgres_topics': postgresTopics,
   '013_postgres_goods_text': postgresGoodsText,
+  '014_marks_topics': marksTopics,
 }
