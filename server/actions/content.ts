@@ -1,11 +1,11 @@
 import { z } from 'zod'
 import { budgetProblem } from '../domain/budget'
-import { bestSellers, flashSaleGoods, goodsEvaluations, publicGoodsDetails, withViewerMarks } from '../domain/goods'
+import { bestSellers, flashSaleGoods, goodsEvaluations, publicGoodsDetails, viewerMarks, VISITOR_MARKS } from '../domain/goods'
 import { listGoodsJson, LIST_TOPICS } from '../domain/goodsLists'
 import { GOODS_GROUPS, SORT_ORDERS } from '../domain/goodsListing'
 import * as showcase from '../domain/showcase'
 import { refuse } from '../domain/refusal'
-import { answer, Serialized, successPayload } from '../protocol/envelope'
+import { answer, Serialized, withPayloadEnd } from '../protocol/envelope'
 import * as p from '../protocol/params'
 import { defineAction, type ActionTable } from '../protocol/registry'
 
@@ -80,7 +80,7 @@ export const contentActions: ActionTable = {
         return made === undefined ? undefined : new Serialized(made.json, made.keep)
       })
       if (details === undefined) return refuse('商品不存在或已下架')
-      return viewer === 0 ? details : new Serialized(await withViewerMarks(ctx.database, successPayload(details.text), goods_id, viewer))
+      return viewer === 0 ? details : withPayloadEnd(details.text, VISITOR_MARKS, await viewerMarks(ctx.database, goods_id, viewer))
     },
   }),
 

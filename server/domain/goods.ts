@@ -202,7 +202,8 @@ export function detailsUnchangedUntil(sale: FlashSaleWindow | undefined, now: nu
   return sale.ends_at - (secondsLeft - 1) * 1000
 }
 
-function assembleDetails(base: StaticDetails, sale: (FlashSaleWindow & { price: number }) | undefined, marks: ViewerMarks, now: number): GoodsDetails {
+/** What a visitor sees: no marks of their own (`VISITOR_MARKS`). */
+function assembleDetails(base: StaticDetails, sale: (FlashSaleWindow & { price: number }) | undefined, now: number): GoodsDetails {
   const flash = sale?.price
   const { basePrice, combos, sale: _sale, ...rest } = base
   return {
@@ -210,19 +211,13 @@ function assembleDetails(base: StaticDetails, sale: (FlashSaleWindow & { price: 
     price: yuan(unitPrice(basePrice, flash)),
     ms_config: flashSaleState(sale, now),
     goods_info: combos.map((c) => ({ ...c, price: yuan(unitPrice(c.price, flash)) })),
-    is_collection: marks.userCollection ? 2 : 1,
-    is_crowd: marks.userCrowd ? 2 : 1,
+    is_collection: 1,
+    is_crowd: 1,
   }
 }
 
-/** The marks that end the details of a visitor, which a signed-in user's replace. */
-const VISITOR_MARKS = Buffer.from('"is_collection":1,"is_crowd":1}')
-
-function withMarks(json: Buffer, marks: ViewerMarks): Buffer {
-  const head = json.length - VISITOR_MARKS.length
-  if (head < 0 || !json.subarray(head).equals(VISITOR_MARKS)) throw new Error('goods details must end with the viewer marks')
-  return Buffer.concat([json.subarray(0, head), Buffer.from(`"is_collection":${marks.userCollection ? 2 : 1},"is_crowd":${marks.userCrowd ? 2 : 1}}`)])
-}
+/** The marks that end the details of a visitor (the last fields of `GoodsDetails`), which a signed-in user's replace (`viewerMarks`). */
+export const VISITOR_MARKS = Buffer.from('"is_collection":1,"is_crowd":1}')
 
 const detailsBytes = (details: GoodsDetails) => Buffer.from(JSON.stringify(details))
 
@@ -241,7 +236,7 @@ async function timelessText(database: DatabaseHandle, url: Url, origin: string, 
   const found = await detailsBase(database, url, origin, goodsId, now)
   if (found === undefined) return undefined
   if (found.coming !== undefined) return null
-  const json = detailsBytes(assembleDetails(found.base, undefined, NOBODY, now))
+  const json = detailsBytes(assembleDetails(found.base, undefined, now))
   void texts.store(goodsId, origin, json, detailsTopics(goodsId), seen)
   return json
 }
@@ -249,7 +244,7 @@ async function timelessText(database: DatabaseHandle, url: Url, origin: string, 
 /**
  * What visitors see of a goods, as JSON bytes, with how long it stays true: until the data changes
  * or, during a flash sale, until the next second of the countdown. A signed-in user gets the same
- * text with their own marks at the end (`withViewerMarks`).
+ * text with their own marks at the end (`viewerMarks`).
  */
 export async function publicGoodsDetails(
   database: DatabaseHandle,
@@ -265,24 +260,16 @@ export async function publicGoodsDetails(
   const found = await detailsBase(database, url, origin, goodsId, now)
   if (found === undefined) return undefined
   const { base, sale, coming } = found
-  return { json: detailsBytes(assembleDetails(base, sale, NOBODY, now)), keep: { until: detailsUnchangedUntil(coming, now), topics } }
+  return { json: detailsBytes(assembleDetails(base, sale, now)), keep: { until: detailsUnchangedUntil(coming, now), topics } }
 }
 
-/** A visitor's details text (`publicGoodsDetails`) with the marks of the signed-in user `userId` in place of a visitor's. */
-export async function withViewerMarks(database: DatabaseHandle, json: Buffer, goodsId: number, userId: number): Promise<Buffer> {
+/** The end of the details that the signed-in user `userId` sees of a goods, in place of a visitor's `VISITOR_MARKS`. */
+export async function viewerMarks(database: DatabaseHandle, goodsId: number, userId: number): Promise<string> {
   const marks = await marksOf(database, userId)
-  return withMarks(json, {
-    userCollection: marks === TOO_MANY ? await marked(database, 'collection', userId, goodsId) : marks.collection.has(goodsId),
-    userCrowd: marks === TOO_MANY ? await marked(database, 'crowd_member', userId, goodsId) : marks.crowd.has(goodsId),
-  })
+  const collection = marks === TOO_MANY ? await marked(database, 'collection', userId, goodsId) : marks.collection.has(goodsId)
+  const crowd = marks === TOO_MANY ? await marked(database, 'crowd_member', userId, goodsId) : marks.crowd.has(goodsId)
+  return `"is_collection":${collection ? 2 : 1},"is_crowd":${crowd ? 2 : 1}}`
 }
-
-interface ViewerMarks {
-  userCollection: boolean
-  userCrowd: boolean
-}
-
-const NOBODY: ViewerMarks = { userCollection: false, userCrowd: false }
 
 /** The goods a user has marked, kept in memory while they have no more than this many. */
 export const KEPT_MARKS = 2000

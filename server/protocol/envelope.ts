@@ -79,12 +79,19 @@ const DEFAULT_MSG = '获取成功'
 const DEFAULT_HEAD = Buffer.from(head(DEFAULT_MSG))
 const TAIL = Buffer.from('}')
 
-/** The payload's bytes inside a success reply made by `successText` with the usual message (no copy). */
-export function successPayload(text: Buffer): Buffer {
-  if (text.length <= DEFAULT_HEAD.length || !text.subarray(0, DEFAULT_HEAD.length).equals(DEFAULT_HEAD) || text[text.length - 1] !== TAIL[0]) {
-    throw new Error('not a success reply with the usual message')
+/**
+ * A copy of a success reply made by `successText` whose payload ends in `end` where it ended in
+ * `from`: a user's own part added to public content, in one copy of the bytes.
+ */
+export function withPayloadEnd(text: Buffer, from: Buffer, end: string): TextReply {
+  const cut = text.length - TAIL.length - from.length
+  if (cut < 0 || !text.subarray(cut, text.length - TAIL.length).equals(from) || !text.subarray(text.length - TAIL.length).equals(TAIL)) {
+    throw new Error('the reply does not end as expected')
   }
-  return text.subarray(DEFAULT_HEAD.length, text.length - 1)
+  const out = Buffer.allocUnsafe(cut + Buffer.byteLength(end) + TAIL.length)
+  text.copy(out, 0, 0, cut)
+  TAIL.copy(out, out.write(end, cut) + cut)
+  return new TextReply(out)
 }
 
 /** The text of a success envelope around an already serialised payload (bytes around bytes). */

@@ -50,6 +50,7 @@ export function defineAction<S extends ParamShape>(spec: ActionSpec<S>): Action 
       const result = await spec.run(ctx, parsed.value)
       if (result instanceof Serialized) return new TextReply(successText(result.json), result.keep)
       if (result instanceof SharedText) return new TextReply(result.text, undefined, result.key)
+      if (result instanceof TextReply) return result
       return result instanceof Answer ? success(result.data, result.msg) : success(result)
     },
   }
