@@ -61,8 +61,8 @@ const serverLayering = [
   {
     files: ['server/protocol/**/*.ts'],
     ignores: ['server/protocol/**/*.test.ts'],
-    rules: serverRule(['\\./', '\\.\\./config$', '\\.\\./db/(connection|changes)$', '\\.\\./domain/refusal$', 'node:', 'zod$', 'fastify$', '@fastify/cookie$'],
-      'protocol/ knows the envelope, parameters and sessions: only config, db/connection, db/changes and the refusal of domain/.'),
+    rules: serverRule(['\\./', '\\.\\./config$', '\\.\\./db/(connection|changes|useOrder)$', '\\.\\./domain/refusal$', 'node:', 'zod$', 'fastify$', '@fastify/cookie$'],
+      'protocol/ knows the envelope, parameters and sessions: only config, db/connection, db/changes, db/useOrder and the refusal of domain/.'),
   },
   {
     files: ['server/actions/**/*.ts'],

@@ -1,6 +1,7 @@
 // The reference server on the paths real traffic takes, against a bare Fastify reply, on loopback:
 //   npm run bench:server      (BENCH_SECONDS=5 per target, BENCH_ROUNDS=3, BENCH_GOODS=100000,
-//                              BENCH_ONLY=word,word to run only the targets whose names hold a word)
+//                              BENCH_ONLY=word,word to run only the targets whose names hold a word,
+//                              BENCH_VERBOSE=1 to print each round's figures as they come)
 // It seeds a catalogue of 100,000 goods once under data/bench/ and signs bench users in through the
 // SMS log. Each round measures the bare reply first and then every target, so each ratio compares
 // figures taken minutes apart at most; the table gives the median of the rounds with their range.
@@ -24,6 +25,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3))
 const GOODS = Number(process.env.BENCH_GOODS ?? 100_000)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter((w) => w !== '')
+/** BENCH_VERBOSE=1: each target's figures as each round takes them. */
+const VERBOSE = process.env.BENCH_VERBOSE === '1'
 const CONNECTIONS = 10
 /** The endless grid's depth that the list target pages through. */
 const LIST_PAGES = 100
@@ -574,6 +577,7 @@ async function benchmark(bare: Server, app: Server, catalogue: Catalogue): Promi
       thisRound.set(target.name, sample)
       const against = target.against === undefined ? undefined : thisRound.get(target.against.name)
       add(ratios, target.name, against === undefined ? sample.rps / base.rps : sample.rps / against.rps)
+      if (VERBOSE) console.log(`  ${target.name.trim()}: ${sample.rps.toFixed(0)} req/s (bare ${base.rps.toFixed(0)}), ${sample.cpu.toFixed(0)} µs/req`)
     }
   }
 

@@ -1,5 +1,6 @@
 import { changesOf, type Seen, type Topic } from './changes'
 import type { DatabaseHandle } from './connection'
+import { UseOrder } from './useOrder'
 
 // Derived content (goods details, list pages and their counts) kept in memory until a write
 // touches what it was made of: each value names its topics (db/changes.ts), so a change to
@@ -10,15 +11,19 @@ import type { DatabaseHandle } from './connection'
 const MAX_WEIGHT = 5000
 
 interface Entry {
+  key: string
   value: Promise<unknown>
   topics: readonly Topic[]
   seen: Seen
   weight: number
   until: number
+  older: Entry | undefined
+  newer: Entry | undefined
 }
 
 interface Store {
   entries: Map<string, Entry>
+  order: UseOrder<Entry>
   weight: number
 }
 
@@ -27,16 +32,16 @@ const stores = new WeakMap<DatabaseHandle, Store>()
 function storeOf(database: DatabaseHandle): Store {
   let store = stores.get(database)
   if (store === undefined) {
-    store = { entries: new Map(), weight: 0 }
+    store = { entries: new Map(), order: new UseOrder(), weight: 0 }
     stores.set(database, store)
   }
   return store
 }
 
-function drop(store: Store, key: string): void {
-  const entry = store.entries.get(key)
-  if (entry === undefined) return
-  store.entries.delete(key)
+function drop(store: Store, entry: Entry): void {
+  if (store.entries.get(entry.key) !== entry) return
+  store.entries.delete(entry.key)
+  store.order.remove(entry)
   store.weight -= entry.weight
 }
 
@@ -63,17 +68,17 @@ export async function cached<T>(
   const store = storeOf(database)
   const hit = store.entries.get(key)
   if (hit !== undefined) {
-    store.entries.delete(key)
     if (changes.holds(hit.topics, hit.seen) && (hit.until === Infinity || (options.until?.now() ?? -Infinity) < hit.until)) {
-      store.entries.set(key, hit)
+      store.order.use(hit)
       return hit.value as Promise<T>
     }
-    store.weight -= hit.weight
+    drop(store, hit)
   }
   const seen = changes.seen()
   const value = compute()
-  const entry: Entry = { value, topics, seen, weight: 1, until: Infinity }
+  const entry: Entry = { key, value, topics, seen, weight: 1, until: Infinity, older: undefined, newer: undefined }
   store.entries.set(key, entry)
+  store.order.use(entry)
   store.weight += 1
   value.then(
     (v) => {
@@ -84,15 +89,10 @@ export async function cached<T>(
       store.weight += w - entry.weight
       entry.weight = w
       // the least recently used values give way
-      for (const oldest of store.entries.keys()) {
-        if (store.weight <= MAX_WEIGHT) break
-        if (oldest !== key) drop(store, oldest)
-      }
+      for (let oldest = store.order.oldest; store.weight > MAX_WEIGHT && oldest !== undefined && oldest !== entry; oldest = store.order.oldest) drop(store, oldest)
     },
     // a failed computation is not remembered
-    () => {
-      if (store.entries.get(key) === entry) drop(store, key)
-    },
+    () => drop(store, entry),
   )
   return value
 }

@@ -1,3 +1,4 @@
+import { UseOrder } from '../db/useOrder'
 import type { Keep } from './envelope'
 
 /** What an entry costs besides its reply's bytes and its key: the entry, its map slot, its keep. */
@@ -18,7 +19,6 @@ interface Entry<S> {
   keep: Keep
   seen: S
   size: number
-  /** Neighbours in the order of use, from the least recently used (`oldest`) to the latest. */
   older: Entry<S> | undefined
   newer: Entry<S> | undefined
 }
@@ -33,14 +33,11 @@ interface Entry<S> {
  * kept under a name of its own instead of a URL (ActionContext.shared), and the URLs that asked for
  * it then find the same entry: the details of a goods are kept once, for visitors under whatever URL
  * they used and for signed-in users, whose own marks are added to a copy. The cache holds
- * up to `maxBytes` (REPLY_CACHE_MB); the least recently used entries give way. The order of use
- * is a list through the entries: a map that is walked from its start for the oldest entry costs
- * a step for every entry deleted before it, tens of microseconds once the cache is full.
+ * up to `maxBytes` (REPLY_CACHE_MB); the least recently used entries give way (db/useOrder.ts).
  */
 export class ReplyCache<S> {
   private readonly entries = new Map<string, Entry<S>>()
-  private oldest: Entry<S> | undefined
-  private latest: Entry<S> | undefined
+  private readonly order = new UseOrder<Entry<S>>()
   private bytes = 0
 
   constructor(
@@ -56,10 +53,7 @@ export class ReplyCache<S> {
       this.remove(entry)
       return undefined
     }
-    if (entry !== this.latest) {
-      this.unlink(entry)
-      this.append(entry)
-    }
+    this.order.use(entry)
     return entry.body
   }
 
@@ -71,7 +65,7 @@ export class ReplyCache<S> {
     this.release(key)
     const entry: Entry<S> = { keys: [key], body, keep, seen, size, older: undefined, newer: undefined }
     this.entries.set(key, entry)
-    this.append(entry)
+    this.order.use(entry)
     this.bytes += size
     this.trim()
   }
@@ -108,28 +102,12 @@ export class ReplyCache<S> {
   }
 
   private trim(): void {
-    while (this.bytes > this.maxBytes && this.oldest !== undefined) this.remove(this.oldest)
+    while (this.bytes > this.maxBytes && this.order.oldest !== undefined) this.remove(this.order.oldest)
   }
 
   private remove(entry: Entry<S>): void {
     for (const key of entry.keys) this.entries.delete(key)
-    this.unlink(entry)
+    this.order.remove(entry)
     this.bytes -= entry.size
-  }
-
-  private unlink(entry: Entry<S>): void {
-    if (entry.older === undefined) this.oldest = entry.newer
-    else entry.older.newer = entry.newer
-    if (entry.newer === undefined) this.latest = entry.older
-    else entry.newer.older = entry.older
-    entry.older = undefined
-    entry.newer = undefined
-  }
-
-  private append(entry: Entry<S>): void {
-    entry.older = this.latest
-    if (this.latest === undefined) this.oldest = entry
-    else this.latest.newer = entry
-    this.latest = entry
   }
 }
