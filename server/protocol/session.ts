@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import { fastifyCookie } from '@fastify/cookie'
 import { changesOf, type Seen } from '../db/changes'
 import type { DatabaseHandle } from '../db/connection'
+import { UseOrder } from '../db/useOrder'
 import type { ActionContext } from './context'
 
 /**
@@ -33,10 +34,18 @@ function cookieToken(ctx: ActionContext): string | null {
 const KEPT_SESSIONS = 10_000
 
 interface KeptSession {
+  hash: string
   userId: number
   expiresAt: number
   /** Where the change feed stood before the row was read: a later end of the user's sessions drops it. */
   seen: Seen
+  older: KeptSession | undefined
+  newer: KeptSession | undefined
+}
+
+interface Store {
+  byHash: Map<string, KeptSession>
+  order: UseOrder<KeptSession>
 }
 
 /** The cookie resolver, with what it keeps open to the tests. */
@@ -50,19 +59,24 @@ export interface CookieSessions extends SessionResolver {
 /**
  * Sessions kept in the database: the cookie holds a random 256-bit token, the database only its SHA-256.
  * A found session is kept in memory under that hash (never the token) until it expires or the feed
- * (db/changes.ts, migration 010) names `session:<user id>`: another process's sign-out is seen within
- * the feed's bound, like every other cache; on PostgreSQL any commit drops every kept lookup. A token
- * that found nothing is asked again each time, so a new session needs no invalidation.
+ * (db/changes.ts, migrations 010 and 012) names `session:<user id>`: another process's sign-out is
+ * seen within the feed's bound, like every other cache. The least recently used lookups give way
+ * (db/useOrder.ts). A token that found nothing is asked again each time, so a new session needs no
+ * invalidation.
  */
 export function cookieSessionResolver(keep = KEPT_SESSIONS): CookieSessions {
-  const stores = new WeakMap<DatabaseHandle, Map<string, KeptSession>>()
-  const storeOf = (database: DatabaseHandle): Map<string, KeptSession> => {
+  const stores = new WeakMap<DatabaseHandle, Store>()
+  const storeOf = (database: DatabaseHandle): Store => {
     let store = stores.get(database)
     if (store === undefined) {
-      store = new Map()
+      store = { byHash: new Map(), order: new UseOrder() }
       stores.set(database, store)
     }
     return store
+  }
+  const drop = (store: Store, kept: KeptSession) => {
+    store.byHash.delete(kept.hash)
+    store.order.remove(kept)
   }
   const resolve = async (ctx: ActionContext): Promise<number | null> => {
     const token = cookieToken(ctx)
@@ -73,13 +87,13 @@ export function cookieSessionResolver(keep = KEPT_SESSIONS): CookieSessions {
     if (pending !== undefined) await pending
     const now = ctx.now().getTime()
     const store = storeOf(ctx.database)
-    const hit = store.get(hash)
+    const hit = store.byHash.get(hash)
     if (hit !== undefined) {
-      store.delete(hash)
       if (hit.expiresAt > now && changes.holds([`session:${hit.userId}`], hit.seen)) {
-        store.set(hash, hit)
+        store.order.use(hit)
         return hit.userId
       }
+      drop(store, hit)
     }
     const seen = changes.seen()
     const row = await ctx.db
@@ -89,17 +103,24 @@ export function cookieSessionResolver(keep = KEPT_SESSIONS): CookieSessions {
       .where('expires_at', '>', now)
       .executeTakeFirst()
     if (row === undefined) return null
-    store.set(hash, { userId: row.user_id, expiresAt: Number(row.expires_at), seen })
-    for (const oldest of store.keys()) {
-      if (store.size <= keep) break
-      store.delete(oldest)
-    }
+    const old = store.byHash.get(hash)
+    if (old !== undefined) drop(store, old)
+    const kept: KeptSession = { hash, userId: row.user_id, expiresAt: Number(row.expires_at), seen, older: undefined, newer: undefined }
+    store.byHash.set(hash, kept)
+    store.order.use(kept)
+    while (store.byHash.size > keep && store.order.oldest !== undefined) drop(store, store.order.oldest)
     return row.user_id
   }
   return Object.assign(resolve, {
-    kept: (database: DatabaseHandle) => [...storeOf(database).values()].map((k) => k.userId),
+    kept: (database: DatabaseHandle) => {
+      const users: number[] = []
+      for (let kept = storeOf(database).order.oldest; kept !== undefined; kept = kept.newer) users.push(kept.userId)
+      return users
+    },
     forget: (database: DatabaseHandle, hash: string) => {
-      storeOf(database).delete(hash)
+      const store = storeOf(database)
+      const kept = store.byHash.get(hash)
+      if (kept !== undefined) drop(store, kept)
     },
   })
 }
