@@ -80,7 +80,7 @@ export const contentActions: ActionTable = {
         return made === undefined ? undefined : new Serialized(made.json, made.keep)
       })
       if (details === undefined) return refuse('商品不存在或已下架')
-      return viewer === 0 ? details : withPayloadEnd(details.text, VISITOR_MARKS, await viewerMarks(ctx.database, goods_id, viewer))
+      return viewer === 0 ? details : withPayloadEnd(details, VISITOR_MARKS, await viewerMarks(ctx.database, goods_id, viewer))
     },
   }),
 

@@ -1,6 +1,6 @@
 import { changesOf, type Seen, type Topic } from './changes'
 import type { DatabaseHandle } from './connection'
-import { UseOrder } from './useOrder'
+import { KeptEntries } from './useOrder'
 
 // Derived content (goods details, list pages and their counts) kept in memory until a write
 // touches what it was made of: each value names its topics (db/changes.ts), so a change to
@@ -22,8 +22,7 @@ interface Entry {
 }
 
 interface Store {
-  entries: Map<string, Entry>
-  order: UseOrder<Entry>
+  kept: KeptEntries<Entry>
   weight: number
 }
 
@@ -32,17 +31,14 @@ const stores = new WeakMap<DatabaseHandle, Store>()
 function storeOf(database: DatabaseHandle): Store {
   let store = stores.get(database)
   if (store === undefined) {
-    store = { entries: new Map(), order: new UseOrder(), weight: 0 }
+    store = { kept: new KeptEntries(), weight: 0 }
     stores.set(database, store)
   }
   return store
 }
 
 function drop(store: Store, entry: Entry): void {
-  if (store.entries.get(entry.key) !== entry) return
-  store.entries.delete(entry.key)
-  store.order.remove(entry)
-  store.weight -= entry.weight
+  if (store.kept.remove(entry)) store.weight -= entry.weight
 }
 
 export interface KeepOptions<T> {
@@ -66,10 +62,10 @@ export async function cached<T>(
   const pending = changes.sync()
   if (pending !== undefined) await pending
   const store = storeOf(database)
-  const hit = store.entries.get(key)
+  const hit = store.kept.find(key)
   if (hit !== undefined) {
     if (changes.holds(hit.topics, hit.seen) && (hit.until === Infinity || (options.until?.now() ?? -Infinity) < hit.until)) {
-      store.order.use(hit)
+      store.kept.use(hit)
       return hit.value as Promise<T>
     }
     drop(store, hit)
@@ -77,19 +73,18 @@ export async function cached<T>(
   const seen = changes.seen()
   const value = compute()
   const entry: Entry = { key, value, topics, seen, weight: 1, until: Infinity, older: undefined, newer: undefined }
-  store.entries.set(key, entry)
-  store.order.use(entry)
-  store.weight += 1
+  const replaced = store.kept.add(entry)
+  store.weight += 1 - (replaced?.weight ?? 0)
   value.then(
     (v) => {
-      if (store.entries.get(key) !== entry) return
+      if (store.kept.find(key) !== entry) return
       if (options.alsoTopics !== undefined) entry.topics = [...topics, ...options.alsoTopics(v)]
       if (options.until !== undefined) entry.until = options.until.of(v)
       const w = options.weight?.(v) ?? 1
       store.weight += w - entry.weight
       entry.weight = w
       // the least recently used values give way
-      for (let oldest = store.order.oldest; store.weight > MAX_WEIGHT && oldest !== undefined && oldest !== entry; oldest = store.order.oldest) drop(store, oldest)
+      for (let oldest = store.kept.oldest; store.weight > MAX_WEIGHT && oldest !== undefined && oldest !== entry; oldest = store.kept.oldest) drop(store, oldest)
     },
     // a failed computation is not remembered
     () => drop(store, entry),

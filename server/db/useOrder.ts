@@ -36,3 +36,49 @@ export class UseOrder<E extends Used<E>> {
     entry.newer = undefined
   }
 }
+
+/** Entries found by their key and given up least recently used first: the memory of a cache. */
+export class KeptEntries<E extends Used<E> & { key: string }> {
+  private readonly byKey = new Map<string, E>()
+  private readonly order = new UseOrder<E>()
+
+  get size(): number {
+    return this.byKey.size
+  }
+
+  /** The entry used least recently. */
+  get oldest(): E | undefined {
+    return this.order.oldest
+  }
+
+  /** The entry kept under `key` (finding it is not using it: see `use`). */
+  find(key: string): E | undefined {
+    return this.byKey.get(key)
+  }
+
+  use(entry: E): void {
+    this.order.use(entry)
+  }
+
+  /** Keeps `entry` as the latest used, in place of the one kept under its key before, which it gives back. */
+  add(entry: E): E | undefined {
+    const old = this.byKey.get(entry.key)
+    if (old !== undefined) this.remove(old)
+    this.byKey.set(entry.key, entry)
+    this.order.use(entry)
+    return old
+  }
+
+  /** Gives `entry` up; false when it was no longer kept. */
+  remove(entry: E): boolean {
+    if (this.byKey.get(entry.key) !== entry) return false
+    this.byKey.delete(entry.key)
+    this.order.remove(entry)
+    return true
+  }
+
+  /** From the least recently used to the latest. */
+  *[Symbol.iterator](): Iterator<E> {
+    for (let entry = this.order.oldest; entry !== undefined; entry = entry.newer) yield entry
+  }
+}

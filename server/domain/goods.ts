@@ -266,10 +266,13 @@ export async function publicGoodsDetails(
 /** The end of the details that the signed-in user `userId` sees of a goods, in place of a visitor's `VISITOR_MARKS`. */
 export async function viewerMarks(database: DatabaseHandle, goodsId: number, userId: number): Promise<string> {
   const marks = await marksOf(database, userId)
-  const collection = marks === TOO_MANY ? await marked(database, 'collection', userId, goodsId) : marks.collection.has(goodsId)
-  const crowd = marks === TOO_MANY ? await marked(database, 'crowd_member', userId, goodsId) : marks.crowd.has(goodsId)
+  const has = (table: MarkTable) => (marks === TOO_MANY ? marked(database, table, userId, goodsId) : marks[table].has(goodsId))
+  const [collection, crowd] = await Promise.all([has('collection'), has('crowd_member')])
   return `"is_collection":${collection ? 2 : 1},"is_crowd":${crowd ? 2 : 1}}`
 }
+
+/** Where a user's marks are: the favourites, and the group buys joined. */
+type MarkTable = 'collection' | 'crowd_member'
 
 /** The goods a user has marked, kept in memory while they have no more than this many. */
 export const KEPT_MARKS = 2000
@@ -280,14 +283,8 @@ const TOO_MANY = 'too many'
  * unmark one (the topic of migration 014): a signed-in user asks for details often, and each
  * then costs a lookup in memory instead of a read.
  */
-function marksOf(database: DatabaseHandle, userId: number): Promise<{ collection: Set<number>; crowd: Set<number> } | typeof TOO_MANY> {
-  const goodsOf = (table: 'collection' | 'crowd_member') =>
-    database.db
-      .selectFrom(table)
-      .select('goods_id')
-      .where('user_id', '=', userId)
-      .limit(KEPT_MARKS + 1)
-      .execute()
+function marksOf(database: DatabaseHandle, userId: number): Promise<Record<MarkTable, Set<number>> | typeof TOO_MANY> {
+  const goodsOf = (table: MarkTable) => database.db.selectFrom(table).select('goods_id').where('user_id', '=', userId).limit(KEPT_MARKS + 1).execute()
   return cached(
     database,
     `marks|${userId}`,
@@ -295,14 +292,14 @@ function marksOf(database: DatabaseHandle, userId: number): Promise<{ collection
     async () => {
       const [collection, crowd] = await Promise.all([goodsOf('collection'), goodsOf('crowd_member')])
       if (collection.length > KEPT_MARKS || crowd.length > KEPT_MARKS) return TOO_MANY
-      return { collection: new Set(collection.map((r) => r.goods_id)), crowd: new Set(crowd.map((r) => r.goods_id)) }
+      return { collection: new Set(collection.map((r) => r.goods_id)), crowd_member: new Set(crowd.map((r) => r.goods_id)) }
     },
-    { weight: (m) => (m === TOO_MANY ? 1 : 1 + Math.floor((m.collection.size + m.crowd.size) / 100)) },
+    { weight: (m) => (m === TOO_MANY ? 1 : 1 + Math.floor((m.collection.size + m.crowd_member.size) / 100)) },
   )
 }
 
 /** One mark of a user who has too many to keep. */
-async function marked(database: DatabaseHandle, table: 'collection' | 'crowd_member', userId: number, goodsId: number): Promise<boolean> {
+async function marked(database: DatabaseHandle, table: MarkTable, userId: number, goodsId: number): Promise<boolean> {
   const row = await database.db.selectFrom(table).select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
   return row !== undefined
 }

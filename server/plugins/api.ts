@@ -2,7 +2,7 @@ import fastifyCookie from '@fastify/cookie'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { handlers } from '../actions/index'
 import { absoluteUrl, requestOrigin, type ActionContext } from '../protocol/context'
-import { failure, SharedText, successText, TextReply, type Serialized } from '../protocol/envelope'
+import { bytesOf, failure, successText, TextReply, type Serialized } from '../protocol/envelope'
 import { changesOf } from '../db/changes'
 import { closeGoodsTexts } from '../db/goodsText'
 import { closeReader } from '../db/readers'
@@ -94,7 +94,7 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
     const envelope = await dispatch(table, query.action, request.method, ctx, input)
     if (!(envelope instanceof TextReply)) return reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').send(envelope)
     // the bytes that are sent are the ones kept: a reply is encoded once
-    const bytes = typeof envelope.text === 'string' ? Buffer.from(envelope.text) : envelope.text
+    const bytes = bytesOf(envelope.text)
     if (keepable && !askedSession) {
       if (envelope.shared !== undefined) replies.alias(key, envelope.shared)
       else if (envelope.keep !== undefined) replies.set(key, bytes, envelope.keep, seen, now())
@@ -103,15 +103,15 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
   }
 
   /** The public reply kept under `key` (which begins with "shared ", where every URL begins with its scheme). */
-  async function shared(key: string, make: () => Promise<Serialized | undefined>): Promise<SharedText | undefined> {
+  async function shared(key: string, make: () => Promise<Serialized | undefined>): Promise<TextReply | undefined> {
     const kept = replies.get(key, now)
-    if (kept !== undefined) return new SharedText(kept, key)
+    if (kept !== undefined) return new TextReply(kept, undefined, key)
     const seen = changes.seen()
     const made = await make()
     if (made === undefined) return undefined
-    const text = successText(typeof made.json === 'string' ? Buffer.from(made.json) : made.json)
+    const text = successText(bytesOf(made.json))
     if (made.keep !== undefined) replies.set(key, text, made.keep, seen, now())
-    return new SharedText(text, key)
+    return new TextReply(text, undefined, key)
   }
 
   // Cookies are set and read only by the user's and the orders' actions (the session); keeping the

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { DatabaseHandle, Db } from '../db/connection'
-import type { Serialized, SharedText } from './envelope'
+import type { Serialized, TextReply } from './envelope'
 
 /** What every action gets besides its parameters. */
 export interface ActionContext {
@@ -26,7 +26,7 @@ export interface ActionContext {
    * session) and kept as its `keep` says. An action that returns it as it is has its reply kept
    * for the request's URL too; one that adds a user's own part to a copy shares the public part.
    */
-  shared(name: string, make: () => Promise<Serialized | undefined>): Promise<SharedText | undefined>
+  shared(name: string, make: () => Promise<Serialized | undefined>): Promise<TextReply | undefined>
 }
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/

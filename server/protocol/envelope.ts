@@ -52,19 +52,9 @@ export class Serialized {
 }
 
 /**
- * Public content kept for every requester under a name of its own (ActionContext.shared): the
- * whole success reply's bytes, and the key it is kept under, which the request's URL may then name too.
- */
-export class SharedText {
-  constructor(
-    readonly text: Buffer,
-    readonly key: string,
-  ) {}
-}
-
-/**
  * A finished success reply as text or its UTF-8 bytes, with how it may be kept for the next
- * visitor: on its own (`keep`), or as the shared reply kept under `shared`.
+ * visitor: on its own (`keep`), or as the public content kept under the name `shared`
+ * (ActionContext.shared), which the request's URL may then name too.
  */
 export class TextReply {
   constructor(
@@ -79,11 +69,17 @@ const DEFAULT_MSG = '获取成功'
 const DEFAULT_HEAD = Buffer.from(head(DEFAULT_MSG))
 const TAIL = Buffer.from('}')
 
+/** A reply's text as the UTF-8 bytes that go to the socket. */
+export function bytesOf(text: string | Buffer): Buffer {
+  return typeof text === 'string' ? Buffer.from(text) : text
+}
+
 /**
  * A copy of a success reply made by `successText` whose payload ends in `end` where it ended in
  * `from`: a user's own part added to public content, in one copy of the bytes.
  */
-export function withPayloadEnd(text: Buffer, from: Buffer, end: string): TextReply {
+export function withPayloadEnd(reply: TextReply, from: Buffer, end: string): TextReply {
+  const text = bytesOf(reply.text)
   const cut = text.length - TAIL.length - from.length
   if (cut < 0 || !text.subarray(cut, text.length - TAIL.length).equals(from) || !text.subarray(text.length - TAIL.length).equals(TAIL)) {
     throw new Error('the reply does not end as expected')

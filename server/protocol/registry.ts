@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { ActionContext } from './context'
 import { Refusal } from '../domain/refusal'
-import { Answer, failure, Serialized, SharedText, success, successText, TextReply, type Envelope } from './envelope'
+import { Answer, failure, Serialized, success, successText, TextReply, type Envelope } from './envelope'
 import { parseParams, type ParamShape, type Params } from './params'
 import { LOGIN_REQUIRED } from './session'
 
@@ -49,7 +49,6 @@ export function defineAction<S extends ParamShape>(spec: ActionSpec<S>): Action 
       }
       const result = await spec.run(ctx, parsed.value)
       if (result instanceof Serialized) return new TextReply(successText(result.json), result.keep)
-      if (result instanceof SharedText) return new TextReply(result.text, undefined, result.key)
       if (result instanceof TextReply) return result
       return result instanceof Answer ? success(result.data, result.msg) : success(result)
     },

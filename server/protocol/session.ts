@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { fastifyCookie } from '@fastify/cookie'
 import { changesOf, type Seen } from '../db/changes'
 import type { DatabaseHandle } from '../db/connection'
-import { UseOrder } from '../db/useOrder'
+import { KeptEntries } from '../db/useOrder'
 import type { ActionContext } from './context'
 
 /**
@@ -34,18 +34,14 @@ function cookieToken(ctx: ActionContext): string | null {
 const KEPT_SESSIONS = 10_000
 
 interface KeptSession {
-  hash: string
+  /** The token's hash. */
+  key: string
   userId: number
   expiresAt: number
   /** Where the change feed stood before the row was read: a later end of the user's sessions drops it. */
   seen: Seen
   older: KeptSession | undefined
   newer: KeptSession | undefined
-}
-
-interface Store {
-  byHash: Map<string, KeptSession>
-  order: UseOrder<KeptSession>
 }
 
 /** The cookie resolver, with what it keeps open to the tests. */
@@ -65,18 +61,14 @@ export interface CookieSessions extends SessionResolver {
  * invalidation.
  */
 export function cookieSessionResolver(keep = KEPT_SESSIONS): CookieSessions {
-  const stores = new WeakMap<DatabaseHandle, Store>()
-  const storeOf = (database: DatabaseHandle): Store => {
+  const stores = new WeakMap<DatabaseHandle, KeptEntries<KeptSession>>()
+  const storeOf = (database: DatabaseHandle): KeptEntries<KeptSession> => {
     let store = stores.get(database)
     if (store === undefined) {
-      store = { byHash: new Map(), order: new UseOrder() }
+      store = new KeptEntries()
       stores.set(database, store)
     }
     return store
-  }
-  const drop = (store: Store, kept: KeptSession) => {
-    store.byHash.delete(kept.hash)
-    store.order.remove(kept)
   }
   const resolve = async (ctx: ActionContext): Promise<number | null> => {
     const token = cookieToken(ctx)
@@ -87,13 +79,13 @@ export function cookieSessionResolver(keep = KEPT_SESSIONS): CookieSessions {
     if (pending !== undefined) await pending
     const now = ctx.now().getTime()
     const store = storeOf(ctx.database)
-    const hit = store.byHash.get(hash)
+    const hit = store.find(hash)
     if (hit !== undefined) {
       if (hit.expiresAt > now && changes.holds([`session:${hit.userId}`], hit.seen)) {
-        store.order.use(hit)
+        store.use(hit)
         return hit.userId
       }
-      drop(store, hit)
+      store.remove(hit)
     }
     const seen = changes.seen()
     const row = await ctx.db
@@ -103,24 +95,16 @@ export function cookieSessionResolver(keep = KEPT_SESSIONS): CookieSessions {
       .where('expires_at', '>', now)
       .executeTakeFirst()
     if (row === undefined) return null
-    const old = store.byHash.get(hash)
-    if (old !== undefined) drop(store, old)
-    const kept: KeptSession = { hash, userId: row.user_id, expiresAt: Number(row.expires_at), seen, older: undefined, newer: undefined }
-    store.byHash.set(hash, kept)
-    store.order.use(kept)
-    while (store.byHash.size > keep && store.order.oldest !== undefined) drop(store, store.order.oldest)
+    store.add({ key: hash, userId: row.user_id, expiresAt: Number(row.expires_at), seen, older: undefined, newer: undefined })
+    while (store.size > keep && store.oldest !== undefined) store.remove(store.oldest)
     return row.user_id
   }
   return Object.assign(resolve, {
-    kept: (database: DatabaseHandle) => {
-      const users: number[] = []
-      for (let kept = storeOf(database).order.oldest; kept !== undefined; kept = kept.newer) users.push(kept.userId)
-      return users
-    },
+    kept: (database: DatabaseHandle) => Array.from(storeOf(database), (kept) => kept.userId),
     forget: (database: DatabaseHandle, hash: string) => {
       const store = storeOf(database)
-      const kept = store.byHash.get(hash)
-      if (kept !== undefined) drop(store, kept)
+      const kept = store.find(hash)
+      if (kept !== undefined) store.remove(kept)
     },
   })
 }
