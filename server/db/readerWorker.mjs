@@ -19,13 +19,17 @@ function statement(sql) {
   return stmt
 }
 
-parentPort.on('message', ({ id, sql, parameters, ids }) => {
+// queries asked together are read in one transaction: they see the file as of one moment
+const together = db.transaction((queries) => queries.map(({ sql, parameters }) => statement(sql).all(...parameters)))
+
+parentPort.on('message', ({ id, queries, ids }) => {
   try {
     if (ids) {
       // one column of ids, handed over whole instead of copied row by row
+      const [{ sql, parameters }] = queries
       const column = Int32Array.from(statement(sql).pluck().all(...parameters))
       parentPort.postMessage({ id, ids: column }, [column.buffer])
-    } else parentPort.postMessage({ id, rows: statement(sql).all(...parameters) })
+    } else parentPort.postMessage({ id, rows: queries.length === 1 ? [statement(queries[0].sql).all(...queries[0].parameters)] : together(queries) })
   } catch (err) {
     parentPort.postMessage({ id, error: { message: String(err && err.message), code: err && err.code } })
   }

@@ -30,6 +30,14 @@ describe('reader threads', () => {
     expect(await Promise.all([read(), read(), read(), read(), read()])).toEqual(Array(5).fill([{ value: '"二"' }]))
   })
 
+  it('read several queries together, each with its own rows, and fail them together', async () => {
+    const reader = await readerOf(database)
+    const one = sql<{ n: number }>`select 1 as n`.compile(database.db)
+    const keys = sql<{ key: string }>`select key from setting where key = ${'reader_test'}`.compile(database.db)
+    expect(await reader.allOf([one, keys, one])).toEqual([[{ n: 1 }], [{ key: 'reader_test' }], [{ n: 1 }]])
+    await expect(reader.allOf([one, sql`select * from no_such_table`.compile(database.db)])).rejects.toThrow(/no such table/)
+  })
+
   it('never write', async () => {
     const reader = await readerOf(database)
     await expect(reader.all(sql`delete from setting returning key`.compile(database.db))).rejects.toThrow(/readonly/)

@@ -10,22 +10,29 @@ import { dialectOf } from './dialect'
 // every commit made before it began. An in-memory database (tests) or another kind of database
 // reads on the main connection.
 
+type RowsOf<Q extends readonly CompiledQuery[]> = { [K in keyof Q]: Q[K] extends CompiledQuery<infer R> ? R[] : never }
+
 /** Runs compiled read-only queries. */
 export interface Reader {
   all<R>(query: CompiledQuery<R>): Promise<R[]>
+  /**
+   * The rows of several queries read together, as of one moment: one message to one thread
+   * instead of one for each (a message costs more than a short indexed read).
+   */
+  allOf<const Q extends readonly CompiledQuery[]>(queries: Q): Promise<RowsOf<Q>>
   /** The first column of every row, ids: a long list arrives whole rather than row by row. */
   ids(query: CompiledQuery<{ id: number }>): Promise<Int32Array>
 }
 
 interface Reply {
   id: number
-  rows?: unknown[]
+  rows?: unknown[][]
   ids?: Int32Array
   error?: { message: string; code?: string }
 }
 
 interface Waiting {
-  resolve(rows: unknown[] | Int32Array): void
+  resolve(rows: unknown[][] | Int32Array): void
   reject(error: Error): void
 }
 
@@ -72,21 +79,26 @@ class ThreadReader implements Reader {
     return thread
   }
 
-  all<R>(query: CompiledQuery<R>): Promise<R[]> {
-    return this.ask(query, false) as Promise<R[]>
+  async all<R>(query: CompiledQuery<R>): Promise<R[]> {
+    const [rows] = (await this.ask([query], false)) as unknown[][]
+    return rows as R[]
+  }
+
+  allOf<const Q extends readonly CompiledQuery[]>(queries: Q): Promise<RowsOf<Q>> {
+    return this.ask(queries, false) as Promise<RowsOf<Q>>
   }
 
   ids(query: CompiledQuery<{ id: number }>): Promise<Int32Array> {
-    return this.ask(query, true) as Promise<Int32Array>
+    return this.ask([query], true) as Promise<Int32Array>
   }
 
-  private ask(query: CompiledQuery, ids: boolean): Promise<unknown[] | Int32Array> {
+  private ask(queries: readonly CompiledQuery[], ids: boolean): Promise<unknown[][] | Int32Array> {
     // the thread with the fewest reads waiting
     const thread = this.threads.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a))
     const id = ++this.asked
     return new Promise((resolve, reject) => {
       thread.waiting.set(id, { resolve, reject })
-      thread.worker.postMessage({ id, sql: query.sql, parameters: query.parameters, ids })
+      thread.worker.postMessage({ id, queries: queries.map((q) => ({ sql: q.sql, parameters: q.parameters })), ids })
     })
   }
 
@@ -100,6 +112,12 @@ class MainReader implements Reader {
   constructor(private readonly db: Db) {}
   async all<R>(query: CompiledQuery<R>): Promise<R[]> {
     return [...(await this.db.executeQuery(query)).rows]
+  }
+  async allOf<const Q extends readonly CompiledQuery[]>(queries: Q): Promise<RowsOf<Q>> {
+    // one connection: a read of another request may come between, as between any two queries there
+    const rows: unknown[][] = []
+    for (const q of queries) rows.push(await this.all(q))
+    return rows as RowsOf<Q>
   }
   async ids(query: CompiledQuery<{ id: number }>): Promise<Int32Array> {
     return Int32Array.from((await this.db.executeQuery(query)).rows, (r) => Number(r.id))

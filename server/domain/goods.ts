@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { DatabaseHandle, Db } from '../db/connection'
 import { cached } from '../db/cache'
+import { compiledOnce } from '../db/compiledOnce'
 import { changesOf, type Topic } from '../db/changes'
 import { goodsTextsOf } from '../db/goodsText'
 import { readerOf } from '../db/readers'
@@ -85,10 +86,10 @@ const EVALUATION = 5
  * The pictures, specifications, sizes, prices and latest evaluations of a goods in one query, each
  * part in its own order: a goods that is not in the cache costs one round trip for all of them.
  */
-function detailsParts(db: Db, goodsId: number) {
+const detailsParts = compiledOnce((db: Db, goodsId: number) =>
   // the part numbers are written into the text: PostgreSQL reads a bare parameter of a select
   // list as text, and wants a name for a subquery in from
-  return sql<PartRow>`
+  sql<PartRow>`
     select ${sql.lit(PICTURE)} as part, id, img as a, '' as b, '' as c, 0 as specs_id, 0 as size_id, 0 as price, sort as k1, id as k2
       from goods_picture where goods_id = ${goodsId}
     union all select ${sql.lit(SPECS)}, id, title, img, '', 0, 0, 0, sort, id from goods_specs where goods_id = ${goodsId}
@@ -97,8 +98,18 @@ function detailsParts(db: Db, goodsId: number) {
     union all select * from (
       select ${sql.lit(EVALUATION)}, id, head_portrait, name, content, 0, 0, 0, -addtime, -id from goods_evaluate
       where goods_id = ${goodsId} order by addtime desc, id desc limit ${LATEST_EVALUATIONS}) as latest
-    order by part, k1, k2`
-}
+    order by part, k1, k2`.compile(db),
+)
+
+/** What the goods itself holds of its details, while it is on the shelf. */
+const shelvedGoods = compiledOnce((db: Db, goodsId: number) =>
+  db
+    .selectFrom('goods')
+    .select(['id', 'title', 'describe', 'price', 'img', 'goods_type', 'crowdfunding_apply', 'freight', 'freight_describe', 'content'])
+    .where('id', '=', goodsId)
+    .where('is_shelf', '=', 1)
+    .compile(),
+)
 
 /** The customer-service number, kept until a setting changes. */
 function keptCustomerService(database: DatabaseHandle): Promise<string> {
@@ -113,16 +124,9 @@ function keptCustomerService(database: DatabaseHandle): Promise<string> {
 async function staticDetails(database: DatabaseHandle, url: Url, origin: string, goodsId: number, now: number): Promise<StaticDetails | undefined> {
   const db = database.db
   const reader = await readerOf(database)
-  const goodsQuery = db
-    .selectFrom('goods')
-    .select(['id', 'title', 'describe', 'price', 'img', 'goods_type', 'crowdfunding_apply', 'freight', 'freight_describe', 'content'])
-    .where('id', '=', goodsId)
-    .where('is_shelf', '=', 1)
-  const [[goods], parts, service, [sale]] = await Promise.all([
-    reader.all(goodsQuery.compile()),
-    reader.all(detailsParts(db, goodsId).compile(db)),
+  const [[[goods], parts, [sale]], service] = await Promise.all([
+    reader.allOf([shelvedGoods(db, goodsId), detailsParts(db, goodsId), saleOfGoods(db, goodsId, now)]),
     keptCustomerService(database),
-    reader.all(saleOfGoods(db, goodsId, now).compile()),
   ])
   if (goods === undefined) return undefined
   const of = (part: number) => parts.filter((r) => r.part === part)
@@ -169,8 +173,8 @@ async function staticDetails(database: DatabaseHandle, url: Url, origin: string,
 }
 
 /** The session (running now or the next one) in which the goods is on flash sale, with its price. */
-function saleOfGoods(db: Db, goodsId: number, now: number) {
-  return db
+const saleOfGoods = compiledOnce((db: Db, goodsId: number, now: number) =>
+  db
     .selectFrom('flash_sale_goods as fg')
     .innerJoin('flash_sale as s', 's.id', 'fg.sale_id')
     .select(['s.starts_at', 's.ends_at', 'fg.price'])
@@ -178,7 +182,8 @@ function saleOfGoods(db: Db, goodsId: number, now: number) {
     .where('s.ends_at', '>', now)
     .orderBy('s.starts_at')
     .limit(1)
-}
+    .compile(),
+)
 
 /** What the details of one goods are made of (the topics of db/changes.ts). */
 export const detailsTopics = (goodsId: number): Topic[] => [`goods:${goodsId}`, 'setting', 'flash_sale']
@@ -187,7 +192,7 @@ async function detailsBase(database: DatabaseHandle, url: Url, origin: string, g
   const base = await cached(database, `goods_model|${origin}|${goodsId}`, detailsTopics(goodsId), () => staticDetails(database, url, origin, goodsId, now))
   if (base === undefined) return undefined
   // the cached session may have ended since: look again once it is over
-  const sale = base.sale !== undefined && base.sale.ends_at <= now ? await saleOfGoods(database.db, goodsId, now).executeTakeFirst() : base.sale
+  const sale = base.sale !== undefined && base.sale.ends_at <= now ? (await database.db.executeQuery(saleOfGoods(database.db, goodsId, now))).rows[0] : base.sale
   return { base, sale: isRunning(sale, now) ? sale : undefined, coming: sale }
 }
 
