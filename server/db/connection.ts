@@ -5,6 +5,7 @@ import type pg from 'pg'
 import { CompiledQuery, Migrator, SqliteDialect, type Kysely, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { forMigrations, isPostgresUrl, ShopKysely, type DialectName } from './dialect'
 import { migrations } from './migrations/index'
+import { KeptEntries } from './useOrder'
 import { openPostgres } from './postgres'
 import type { Database } from './schema'
 
@@ -53,37 +54,39 @@ export interface OpenOptions {
   poolSize?: number
 }
 
+/** A prepared statement kept under its text. */
+interface KeptStatement {
+  key: string
+  statement: SqliteStatement
+  older: KeptStatement | undefined
+  newer: KeptStatement | undefined
+}
+
 /**
  * Kysely prepares every query afresh; the text of a compiled query is stable,
- * so keeping the prepared statements saves that work on every request.
+ * so keeping the prepared statements saves that work on every request. The
+ * least recently used give way (db/useOrder.ts).
  */
 function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>()
+  const kept = new KeptEntries<KeptStatement>()
   return {
-    close: () => {
-      cache.clear()
-      sqlite.close()
-    },
+    close: () => sqlite.close(),
     prepare: (sql: string) => {
-      let stmt = cache.get(sql)
-      if (stmt) {
-        // refresh its place so the oldest statement is dropped first
-        cache.delete(sql)
-      } else {
+      let entry = kept.find(sql)
+      if (entry !== undefined) kept.use(entry)
+      else {
         // A transaction takes the write lock when it begins: a deferred one that reads and then
         // writes fails at once (SQLITE_BUSY_SNAPSHOT) when another process committed in between,
         // where the busy timeout cannot help. Every transaction of the shop writes.
-        stmt = sqlite.prepare(sql === 'begin' ? 'begin immediate' : sql) as unknown as SqliteStatement
-        if (cache.size >= STATEMENT_CACHE_SIZE) {
-          const oldest = cache.keys().next()
-          if (!oldest.done) cache.delete(oldest.value)
-        }
+        const statement = sqlite.prepare(sql === 'begin' ? 'begin immediate' : sql) as unknown as SqliteStatement
+        entry = { key: sql, statement, older: undefined, newer: undefined }
+        kept.add(entry)
+        if (kept.size > STATEMENT_CACHE_SIZE && kept.oldest !== undefined) kept.remove(kept.oldest)
       }
-      cache.set(sql, stmt)
       // Kysely runs a statement in the same tick as it prepares it, so counting
       // here marks the change before any other request can read
       if (!READ_ONLY.test(sql)) onWrite()
-      return stmt
+      return entry.statement
     },
   }
 }

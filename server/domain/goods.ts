@@ -221,8 +221,11 @@ function assembleDetails(base: StaticDetails, sale: (FlashSaleWindow & { price: 
   }
 }
 
-/** The marks that end the details of a visitor (the last fields of `GoodsDetails`), which a signed-in user's replace (`viewerMarks`). */
-export const VISITOR_MARKS = Buffer.from('"is_collection":1,"is_crowd":1}')
+/** The last fields of `GoodsDetails`, and the end of its text: whether the viewer keeps the goods as a favourite and has joined its group buy. */
+const marksEnd = (collection: boolean, crowd: boolean) => `"is_collection":${collection ? 2 : 1},"is_crowd":${crowd ? 2 : 1}}`
+
+/** The marks that end the details of a visitor, which a signed-in user's replace (`viewerMarks`). */
+export const VISITOR_MARKS = Buffer.from(marksEnd(false, false))
 
 const detailsBytes = (details: GoodsDetails) => Buffer.from(JSON.stringify(details))
 
@@ -273,7 +276,7 @@ export async function viewerMarks(database: DatabaseHandle, goodsId: number, use
   const marks = await marksOf(database, userId)
   const has = (table: MarkTable) => (marks === TOO_MANY ? marked(database, table, userId, goodsId) : marks[table].has(goodsId))
   const [collection, crowd] = await Promise.all([has('collection'), has('crowd_member')])
-  return `"is_collection":${collection ? 2 : 1},"is_crowd":${crowd ? 2 : 1}}`
+  return marksEnd(collection, crowd)
 }
 
 /** Where a user's marks are: the favourites, and the group buys joined. */
