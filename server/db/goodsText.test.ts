@@ -102,4 +102,10 @@ describe('stored details texts', () => {
     ).rejects.toThrow('rolled back')
     expect(await reading).toEqual(Buffer.from('text of 8'))
   })
+
+  it('are not waited for once the thread that stores them has ended', async () => {
+    const closed = goodsTextsOf(database)
+    await closeGoodsTexts(database)
+    expect(await closed.store(2, ORIGIN, Buffer.from('text of 2'), ['goods:2'], await seenNow())).toBe(false)
+  })
 })

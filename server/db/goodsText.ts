@@ -47,6 +47,8 @@ class Texts implements GoodsTexts {
   /** Texts made since the last batch went to the thread: one message for all costs less than one each. */
   private batch: Text[] = []
   private timer: NodeJS.Timeout | undefined
+  /** The thread ended (closed or failed): nothing more is stored, and nobody waits for it. */
+  private ended = false
 
   constructor(private readonly database: DatabaseHandle) {
     const main = database.sqlite
@@ -61,6 +63,7 @@ class Texts implements GoodsTexts {
         }
       })
       const failed = () => {
+        this.ended = true
         for (const done of this.waiting.values()) done(false)
         this.waiting.clear()
       }
@@ -76,7 +79,7 @@ class Texts implements GoodsTexts {
   }
 
   async store(goodsId: number, origin: string, body: Buffer, topics: readonly Topic[], seen: Seen): Promise<boolean> {
-    if (this.database.sqlite === undefined) return false
+    if (this.database.sqlite === undefined || this.ended) return false
     const values = [goodsId, origin, body, seen.seq, JSON.stringify(topics), seen.seq]
     if (this.worker === undefined) {
       // an in-memory database (tests) has no second connection
