@@ -8,9 +8,12 @@ import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors'
 import media from './plugins/media'
 import orderExpiry from './plugins/orderExpiry'
 import payments from './plugins/payments'
+import providerPayments from './plugins/providerPayments'
 import requestBodies from './plugins/requestBodies'
 import securityHeaders from './plugins/securityHeaders'
 import webApp from './plugins/webApp'
+import { payProviders } from './services/payProviders'
+import { smsGateway } from './services/sms'
 
 export interface AppOptions {
   /** An open database; by default the configured server or file is opened (and closed with the app). */
@@ -19,6 +22,8 @@ export interface AppOptions {
   seed?: boolean
   /** How the signed-in user of a request is found (by default the session cookie). */
   session?: SessionResolver
+  /** Where the log lines go when logging is on (by default standard output); tests read them. */
+  logStream?: { write(line: string): void }
 }
 
 /** Only the path and the action go to the log: query strings may hold phone numbers and codes. */
@@ -30,6 +35,9 @@ function logUrl(url: string): string {
 
 /** Builds the whole server (API, payments, media, the built app) without listening. */
 export async function buildApp(config: ServerConfig, options: AppOptions = {}): Promise<FastifyInstance> {
+  // the providers switched on are checked before anything starts: a fault names its setting (SettingError)
+  payProviders(config)
+  smsGateway(config.sms, config.production)
   const database = options.database ?? (await openDatabase(config.databaseUrl ?? config.databaseFile, { poolSize: config.databasePoolSize }))
   if (options.seed === true) await seedIfEmpty(database.db, config.now())
 
@@ -39,7 +47,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   const trustProxy: FastifyServerOptions['trustProxy'] = typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops
   const app = Fastify({
     logger: config.logger
-      ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: logUrl(req.url) }) } }
+      ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: logUrl(req.url) }) }, ...(options.logStream === undefined ? {} : { stream: options.logStream }) }
       : false,
     // one line per request would cost more than most replies; failures are logged
     logController: new LogController({ disableRequestLogging: true }),
@@ -56,6 +64,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   await app.register(requestBodies, deps)
   await app.register(api, { ...deps, session: options.session ?? cookieSessions })
   await app.register(orderExpiry, deps)
+  await app.register(providerPayments, deps)
   // What a browser shows (the app, its media, the cashier) carries the security headers;
   // the API's envelopes are read by the app's own script and do without their cost.
   await app.register(async (shown) => {

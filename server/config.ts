@@ -39,12 +39,13 @@ export interface ServerConfig {
   /** The server's clock; tests replace it to drive the flash sale and expiry rules. */
   now: () => Date
   sms: SmsSettings
+  pay: PaySettings
 }
 
 /** How SMS codes leave the server, and how many may be sent. */
 export interface SmsSettings {
-  /** 'console' writes codes to the terminal (and `logFile`) for local use; 'http' posts them to a real gateway. */
-  gateway: 'console' | 'http'
+  /** 'console' writes codes to the terminal (and `logFile`) for local use; 'http' posts them to a gateway of one's own; 'aliyun' and 'tencent' send through those providers. */
+  gateway: 'console' | 'http' | 'aliyun' | 'tencent'
   /** When set, the console gateway appends "phone code" lines here (browser tests read them). */
   logFile: string | null
   /** The console gateway also prints to the terminal. */
@@ -53,7 +54,114 @@ export interface SmsSettings {
   httpToken: string
   perPhoneDaily: number
   perIpDaily: number
+  /** The SMS providers' accounts: ids and template names here, each secret in a file (SMS_*_SECRET_FILE). */
+  provider: SmsProviderSettings
 }
+
+// ---- Real payment providers and SMS providers -------------------------------------------
+// Each provider is on when its account id is set; keys and secrets are files named here,
+// read and checked at start (services/pay/index.ts, services/sms.ts), never values in the environment.
+
+export interface PaySettings {
+  /** The shop's public address (PAY_PUBLIC_URL): notifications and the payer's way back; https in production. */
+  publicUrl: string
+  /** How long after the payer left for the provider an unpaid order is asked about (PAY_QUERY_AFTER_MIN, 5). */
+  queryAfterMs: number
+  /** WeChat Pay API v3, on when WXPAY_MCHID is set. */
+  wxpay: {
+    mchid: string
+    appid: string
+    /** WXPAY_SERIAL_NO: serial of the merchant API certificate. */
+    serialNo: string
+    keyFile: string
+    apiV3KeyFile: string
+    /** WXPAY_PLATFORM_KEYS: "serial=file,…", platform certificates or the WeChat Pay public key (PUB_KEY_ID_…). */
+    platformKeys: { id: string; file: string }[]
+    apiBase: string
+  } | null
+  /** Alipay open platform, RSA2, on when ALIPAY_APP_ID is set. */
+  alipay: {
+    appId: string
+    keyFile: string
+    publicKeyFile: string
+    sellerId: string
+    gateway: string
+  } | null
+}
+
+export interface SmsProviderSettings {
+  accessKeyId: string
+  /** File holding the access key secret. */
+  secretFile: string
+  signName: string
+  templateCode: string
+  /** Tencent Cloud: the SMS application id (SdkAppId). */
+  appId: string
+  region: string
+  /** The provider's API address (a simulator in tests). */
+  endpoint: string
+  /** How long to wait for the provider's answer (SMS_TIMEOUT_MS, 10000). */
+  timeoutMs: number
+}
+
+const env1 = (v: string | undefined) => (v ?? '').trim()
+
+function platformKeysFrom(value: string | undefined): { id: string; file: string }[] {
+  return env1(value)
+    .split(',')
+    .map((pair) => pair.trim())
+    .filter((pair) => pair !== '')
+    .map((pair) => {
+      const at = pair.indexOf('=')
+      return { id: at < 0 ? '' : pair.slice(0, at).trim(), file: at < 0 ? pair : path.resolve(pair.slice(at + 1).trim()) }
+    })
+}
+
+function fileFrom(value: string | undefined): string {
+  return env1(value) === '' ? '' : path.resolve(env1(value))
+}
+
+export function paySettingsFrom(env: NodeJS.ProcessEnv): PaySettings {
+  return {
+    publicUrl: env1(env.PAY_PUBLIC_URL),
+    queryAfterMs: intFrom(env.PAY_QUERY_AFTER_MIN, 5) * 60_000,
+    wxpay: env1(env.WXPAY_MCHID) === '' ? null : {
+      mchid: env1(env.WXPAY_MCHID),
+      appid: env1(env.WXPAY_APPID),
+      serialNo: env1(env.WXPAY_SERIAL_NO).toUpperCase(),
+      keyFile: fileFrom(env.WXPAY_KEY_FILE),
+      apiV3KeyFile: fileFrom(env.WXPAY_APIV3_KEY_FILE),
+      platformKeys: platformKeysFrom(env.WXPAY_PLATFORM_KEYS),
+      apiBase: env1(env.WXPAY_API) === '' ? 'https://api.mch.weixin.qq.com' : env1(env.WXPAY_API).replace(/\/$/, ''),
+    },
+    alipay: env1(env.ALIPAY_APP_ID) === '' ? null : {
+      appId: env1(env.ALIPAY_APP_ID),
+      keyFile: fileFrom(env.ALIPAY_KEY_FILE),
+      publicKeyFile: fileFrom(env.ALIPAY_PUBLIC_KEY_FILE),
+      sellerId: env1(env.ALIPAY_SELLER_ID),
+      gateway: env1(env.ALIPAY_GATEWAY) === '' ? 'https://openapi.alipay.com/gateway.do' : env1(env.ALIPAY_GATEWAY),
+    },
+  }
+}
+
+export function smsProviderFrom(env: NodeJS.ProcessEnv): SmsProviderSettings {
+  const tencent = env.SMS_GATEWAY === 'tencent'
+  return {
+    accessKeyId: env1(env.SMS_ACCESS_KEY_ID),
+    secretFile: fileFrom(env.SMS_SECRET_FILE),
+    signName: env1(env.SMS_SIGN_NAME),
+    templateCode: env1(env.SMS_TEMPLATE_CODE),
+    appId: env1(env.SMS_APP_ID),
+    region: env1(env.SMS_REGION) === '' ? (tencent ? 'ap-guangzhou' : 'cn-hangzhou') : env1(env.SMS_REGION),
+    endpoint: env1(env.SMS_ENDPOINT) === '' ? (tencent ? 'https://sms.tencentcloudapi.com' : 'https://dysmsapi.aliyuncs.com') : env1(env.SMS_ENDPOINT),
+    timeoutMs: Math.max(1, intFrom(env.SMS_TIMEOUT_MS, 10_000)),
+  }
+}
+
+/** No provider account: the settings of a local run and of tests. */
+export const NO_PAY_PROVIDERS: PaySettings = { publicUrl: '', queryAfterMs: 5 * 60_000, wxpay: null, alipay: null }
+export const NO_SMS_PROVIDER: SmsProviderSettings = { accessKeyId: '', secretFile: '', signName: '', templateCode: '', appId: '', region: '', endpoint: '', timeoutMs: 10_000 }
+// ------------------------------------------------------------------------------------------
 
 /** TRUST_PROXY: "" or 0 for none, a number of hops, or a comma-separated list of proxy addresses. */
 export function trustProxyFrom(value: string | undefined): false | number | string[] {
@@ -95,14 +203,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logger: env.LOG !== '0',
     now: () => new Date(),
     sms: {
-      gateway: env.SMS_GATEWAY === 'http' ? 'http' : 'console',
+      gateway: env.SMS_GATEWAY === 'http' || env.SMS_GATEWAY === 'aliyun' || env.SMS_GATEWAY === 'tencent' ? env.SMS_GATEWAY : 'console',
       logFile: env.SMS_LOG_FILE !== undefined && env.SMS_LOG_FILE !== '' ? path.resolve(env.SMS_LOG_FILE) : null,
       terminal: true,
       httpUrl: env.SMS_HTTP_URL ?? '',
       httpToken: env.SMS_HTTP_TOKEN ?? '',
       perPhoneDaily: intFrom(env.SMS_DAILY_PER_PHONE, 10),
       perIpDaily: intFrom(env.SMS_DAILY_PER_IP, 50),
+      provider: smsProviderFrom(env),
     },
+    pay: paySettingsFrom(env),
   }
 }
 
@@ -127,7 +237,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     replyCacheBytes: 64 * 1024 * 1024,
     logger: false,
     now: () => new Date(),
-    sms: { gateway: 'console', logFile: null, terminal: false, httpUrl: '', httpToken: '', perPhoneDaily: 10, perIpDaily: 50 },
+    sms: { gateway: 'console', logFile: null, terminal: false, httpUrl: '', httpToken: '', perPhoneDaily: 10, perIpDaily: 50, provider: NO_SMS_PROVIDER },
+    pay: NO_PAY_PROVIDERS,
     ...overrides,
   }
 }

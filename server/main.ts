@@ -1,10 +1,18 @@
 import { buildApp } from './app'
 import { loadConfig } from './config'
+import { SettingError } from './services/payKeys'
 
 /** Starts the server on the configured address; stops cleanly on SIGINT/SIGTERM. `quiet`: a worker of start:cluster, which names the address once itself. */
 export async function main(options: { quiet?: boolean } = {}): Promise<void> {
   const config = loadConfig()
-  const app = await buildApp(config, { seed: true })
+  let app: Awaited<ReturnType<typeof buildApp>>
+  try {
+    app = await buildApp(config, { seed: true })
+  } catch (err) {
+    if (!(err instanceof SettingError)) throw err
+    console.error(`za家居 cannot start: ${err.message}`)
+    process.exit(1)
+  }
   let closing = false
   const stop = (signal: string) => {
     if (closing) return

@@ -12,6 +12,9 @@ import { answer } from '../protocol/envelope'
 import * as p from '../protocol/params'
 import { defineAction, type ActionTable } from '../protocol/registry'
 import { providerOrderInfo, sandboxKey } from '../services/paymentSandbox'
+import { ProviderError } from '../services/payGateway'
+import { PAY_RETURN_PATH, payGateway, payProviders } from '../services/payProviders'
+import { payState, recordAttempt } from '../services/paySettle'
 
 const now = (ctx: ActionContext) => ctx.now().getTime()
 
@@ -23,12 +26,26 @@ const points = z
 function payAction(provider: Provider) {
   return defineAction({
     method: 'GET',
-    params: { user_id: p.id(), order_no: p.text(40) },
+    // openid: the payer inside WeChat (JSAPI); without it WeChat Pay takes the phone browser's H5 way
+    params: { user_id: p.id(), order_no: p.text(40), openid: z.string().regex(/^[A-Za-z0-9_-]{0,64}$/).default('') },
     user: true,
-    run: async (ctx, { user_id, order_no }) => {
-      // the sandbox is the only provider there is; without it nothing can be paid online
-      if (!ctx.config.paymentSandbox) refuse('暂不支持在线支付')
-      return providerOrderInfo(sandboxKey(ctx.config), await orderToPay(ctx.db, user_id, order_no, now(ctx)), provider)
+    run: async (ctx, { user_id, order_no, openid }) => {
+      const gateway = payGateway(ctx.config, provider)
+      if (gateway === null) {
+        // without the provider switched on, only the sandbox can take a payment
+        if (!ctx.config.paymentSandbox) refuse('暂不支持在线支付')
+        return providerOrderInfo(sandboxKey(ctx.config), await orderToPay(ctx.db, user_id, order_no, now(ctx)), provider)
+      }
+      const order = await orderToPay(ctx.db, user_id, order_no, now(ctx))
+      await recordAttempt(ctx.db, order.id, provider, now(ctx))
+      const returnUrl = `${payProviders(ctx.config).publicUrl}${PAY_RETURN_PATH}?order_no=${encodeURIComponent(order.order_no)}`
+      try {
+        return await gateway.start(order, { clientIp: ctx.ip, returnUrl, openid: openid === '' ? undefined : openid })
+      } catch (err) {
+        if (!(err instanceof ProviderError)) throw err
+        ctx.request.log.warn({ provider, code: err.code, order_no }, 'the provider did not take the order')
+        refuse('支付暂不可用，请稍后再试')
+      }
     },
   })
 }
@@ -140,4 +157,12 @@ export const orderActions: ActionTable = {
 
   get_wx_pay: payAction('wxpay'),
   get_zfb_pay: payAction('alipay'),
+  // The payment page back from a provider's page: whether the order is paid, by the shop's own
+  // record or, while none has come, by asking the provider (an addition to the protocol).
+  get_pay_result: defineAction({
+    method: 'GET',
+    params: { user_id: p.id(), order_no: p.text(40) },
+    user: true,
+    run: async (ctx, { user_id, order_no }) => ({ paid: (await payState(ctx.db, ctx.config, user_id, order_no, ctx.request.log)) ? 1 : 0 }),
+  }),
 }

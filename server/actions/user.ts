@@ -20,7 +20,7 @@ import * as p from '../protocol/params'
 import { defineAction, type ActionTable } from '../protocol/registry'
 import { endSession, LOGIN_REQUIRED, startSession } from '../protocol/session'
 import { dataKey } from '../services/secrets'
-import { smsGateway } from '../services/sms'
+import { SmsSendError, smsGateway } from '../services/sms'
 import { removeUpload, saveImageUpload } from '../services/uploads'
 
 /** For the few lists that strangers may see too: user 0 is a visitor, any other id must be the session's. */
@@ -59,7 +59,16 @@ export const userActions: ActionTable = {
     run: async (ctx, { phone: typed }) => {
       const phone = canonicalPhone(typed) ?? refuse('请输入正确的手机号')
       const limits = { perPhoneDaily: ctx.config.sms.perPhoneDaily, perIpDaily: ctx.config.sms.perIpDaily }
-      await sendLoginCode(ctx.db, smsGateway(ctx.config.sms), smsKey(ctx), { phone, ip: ctx.ip, now: now(ctx), limits })
+      const gateway = smsGateway(ctx.config.sms)
+      // a refusal or time-out: one line with the provider's code (the shopper reads "短信发送失败，请稍后再试")
+      const logged = {
+        send: (to: string, code: string) =>
+          gateway.send(to, code).catch((err: unknown) => {
+            ctx.request.log.warn({ gateway: ctx.config.sms.gateway, code: err instanceof SmsSendError ? err.code : 'ERROR' }, 'SMS not sent')
+            throw err
+          }),
+      }
+      await sendLoginCode(ctx.db, logged, smsKey(ctx), { phone, ip: ctx.ip, now: now(ctx), limits })
       return answer('', '验证码已发送')
     },
   }),

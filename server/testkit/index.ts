@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
-import { testConfig, type ServerConfig } from '../config'
+import { NO_SMS_PROVIDER, testConfig, type ServerConfig } from '../config'
 import type { DatabaseHandle } from '../db/connection'
 import type { Envelope } from '../protocol/envelope'
 import { SESSION_COOKIE, type SessionResolver } from '../protocol/session'
@@ -38,6 +38,8 @@ export interface ShopOptions {
   database?: DatabaseHandle
   /** By default the session cookie. */
   session?: SessionResolver
+  /** Collects the log lines (logging on): the records as the server wrote them. */
+  log?: object[]
 }
 
 export async function testShop(options: ShopOptions = {}): Promise<TestShop> {
@@ -55,11 +57,19 @@ export async function testShop(options: ShopOptions = {}): Promise<TestShop> {
       httpToken: '',
       perPhoneDaily: 10,
       perIpDaily: options.perIpDaily ?? 1000,
+      provider: NO_SMS_PROVIDER,
     },
+    ...(options.log === undefined ? {} : { logger: true }),
     ...options.config,
   })
   const database = options.database ?? (await openTestDatabase())
-  const app = await buildApp(config, { database, seed: true, ...(options.session === undefined ? {} : { session: options.session }) })
+  const log = options.log
+  const app = await buildApp(config, {
+    database,
+    seed: true,
+    ...(options.session === undefined ? {} : { session: options.session }),
+    ...(log === undefined ? {} : { logStream: { write: (line: string) => void log.push(JSON.parse(line) as object) } }),
+  })
   return {
     app,
     database,
