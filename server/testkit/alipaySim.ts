@@ -56,14 +56,14 @@ function readBody(req: http.IncomingMessage): Promise<string> {
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
-export async function startAlipaySim(options: { deliver?: (url: string, body: string) => Promise<{ status: number; answer: string }> } = {}): Promise<AlipaySim> {
+export async function startAlipaySim(options: { deliver?: (url: string, body: string) => Promise<{ status: number; answer: string }>; now?: () => number } = {}): Promise<AlipaySim> {
   const app = rsaPair()
   const alipay = rsaPair()
   const appId = '2021000000000001'
   const sellerId = '2088102119685838'
   const trades = new Map<string, AlipayTrade>()
   const refunds = new Map<string, { out_trade_no: string; amount: number }>()
-  const now = () => Date.now()
+  const now = options.now ?? (() => Date.now())
 
   function notice(fields: Record<string, string>, key = alipay.privateKey): Record<string, string> {
     const all = { notify_time: alipayTime(now()), notify_type: 'trade_status_sync', notify_id: crypto.randomBytes(16).toString('hex'), app_id: appId, seller_id: sellerId, charset: 'utf-8', version: '1.0', sign_type: 'RSA2', ...fields }

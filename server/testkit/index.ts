@@ -17,6 +17,7 @@ export const ORIGIN = 'http://localhost:8080'
 
 export interface TestShop {
   app: FastifyInstance
+  config: ServerConfig
   database: DatabaseHandle
   dataDir: string
   /** Moves the server's clock. */
@@ -72,6 +73,7 @@ export async function testShop(options: ShopOptions = {}): Promise<TestShop> {
   })
   return {
     app,
+    config,
     database,
     dataDir,
     advance: (ms) => {

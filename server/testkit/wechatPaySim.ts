@@ -67,8 +67,6 @@ export interface WechatSim {
   close(): Promise<void>
 }
 
-const now = () => Date.now()
-
 function readBody(req: http.IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     let data = ''
@@ -79,7 +77,8 @@ function readBody(req: http.IncomingMessage): Promise<string> {
   })
 }
 
-export async function startWechatSim(options: { deliver?: (d: Delivery) => Promise<number> } = {}): Promise<WechatSim> {
+export async function startWechatSim(options: { deliver?: (d: Delivery) => Promise<number>; now?: () => number } = {}): Promise<WechatSim> {
+  const now = options.now ?? (() => Date.now())
   const merchant = rsaPair()
   const platform = rsaPair()
   const merchantSerial = crypto.randomBytes(20).toString('hex').toUpperCase()
