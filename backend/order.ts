@@ -59,6 +59,11 @@ export type OrderTab = 0 | 1 | 2 | 3 | 4
 /** What the payment provider needs to start a payment; the app passes it on unread. */
 export type ProviderOrderInfo = unknown
 
+/** Payload of `get_pay_result` (an addition to the protocol): 1 paid, 0 not (yet). */
+export interface PayResult {
+  paid: number
+}
+
 type UserOnly = { user_id: Id }
 
 /** A random key for one order confirmation (getRandomValues works also where randomUUID does not: plain http). */
@@ -87,6 +92,8 @@ export function orderActions(help: Help) {
     evaluate_order: (p: UserOnly & { id: Id; evaluate_list: string }): Promise<Done> => postEnvelope('evaluate_order', p),
     get_wx_pay: (p: UserOnly & { order_no: string }) => get<ProviderOrderInfo>('get_wx_pay', p),
     get_zfb_pay: (p: UserOnly & { order_no: string }) => get<ProviderOrderInfo>('get_zfb_pay', p),
+    /** Back from a provider's page: whether the backend holds the order paid (it asks the provider if need be). */
+    get_pay_result: (p: UserOnly & { order_no: string }) => get<PayResult>('get_pay_result', p),
   }
 }
 

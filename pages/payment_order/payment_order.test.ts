@@ -6,13 +6,13 @@ const ORDER_NO = 'A20260101120000001'
 const wxInfo = { appid: 'sandbox', prepayid: 'wx1', sign: 'c2lnbg==' }
 const aliInfo = 'app_id=sandbox&biz_content=%7B%7D&sign=abc'
 
-function paymentPage(opts: { signedIn?: boolean } = {}) {
+function paymentPage(opts: { signedIn?: boolean; query?: Record<string, string> } = {}) {
   const h = createHarness(opts.signedIn === false ? {} : { user: { id: 7 } })
   h.backend.on('get_user', () => ok({ user_model: { id: 7 } }))
   h.backend.on('get_order', (req) => ok({ order_no: req.params.order_no, amount: '214.00' }))
   h.backend.ok('get_wx_pay', wxInfo)
   h.backend.ok('get_zfb_pay', aliInfo)
-  const p = h.mount(page, { order_no: ORDER_NO })
+  const p = h.mount(page, { order_no: ORDER_NO, ...opts.query })
   return { h, p }
 }
 
@@ -140,5 +140,28 @@ describe('going back and paying again', () => {
     p.expired()
     await settle()
     expect(p.order).toMatchObject({ awaiting: false, paid: false, status_title: '已关闭', pay_end: 0 })
+  })
+})
+
+describe('back from a provider\'s page', () => {
+  it.each([
+    [1, 1],
+    [0, 0],
+  ])('asks the backend once whether the order is paid (%i) and opens the result with type %i', async (paid, type) => {
+    const { h, p } = paymentPage({ query: { back: '1' } })
+    h.backend.ok('get_pay_result', { paid })
+    await settle()
+    expect(h.backend.last('get_pay_result')?.params).toEqual({ user_id: '7', order_no: ORDER_NO })
+    expect(h.nav).toEqual([{ op: 'open', target: `../payment_success/payment_success?type=${type}&order_no=${ORDER_NO}` }])
+    p.onShow()
+    await settle()
+    expect(h.backend.calls('get_pay_result')).toHaveLength(1)
+    expect(h.payments).toHaveLength(0)
+  })
+
+  it('without the mark from the provider the page asks nothing', async () => {
+    const { h } = paymentPage()
+    await settle()
+    expect(h.backend.calls('get_pay_result')).toHaveLength(0)
   })
 })

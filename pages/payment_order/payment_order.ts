@@ -20,6 +20,9 @@ export default definePage((ctx) => {
   // payment the order is paid, and it is not offered for payment again; an unpaid one shows the
   // time left until the backend closes it.
   const order = reactive({ loaded: false, awaiting: true, paid: false, status_title: '', pay_end: 0 })
+  // Back from a provider's page (the address carries back=1): that return proves nothing, so the
+  // backend is asked once how the order stands, and the result page shows its answer.
+  let returned = false
 
   function result(paid: boolean): string {
     return `../payment_success/payment_success?type=${paid ? 1 : 0}&order_no=${encodeURIComponent(state.order_no)}`
@@ -39,14 +42,20 @@ export default definePage((ctx) => {
     order.paid = !order.awaiting && (Boolean(model.pay_time) || [2, 3].includes(Number(model.btn_view)))
     order.status_title = model.status_title ?? ''
     order.pay_end = payDeadline(model)
+    if (returned) {
+      returned = false
+      const outcome = await turn.take(ctx.api.get_pay_result({ user_id: state.user_id, order_no: state.order_no }))
+      ctx.open(result(Number(outcome.paid) === 1))
+    }
   }
 
   return {
     state,
     order,
     paying,
-    onLoad(query: { order_no?: string }) {
+    onLoad(query: { order_no?: string; back?: string }) {
       state.order_no = query.order_no ?? ''
+      returned = query.back === '1'
       ctx.$help.is_login()
     },
     onShow: load,

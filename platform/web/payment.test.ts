@@ -83,3 +83,37 @@ describe('the sandbox cashier', () => {
     expect(yuanText(fen)).toBe(text)
   })
 })
+
+describe('a real provider\'s order information', () => {
+  it('sends the payer to the provider\'s page and never reports an outcome itself', async () => {
+    const assign = vi.fn()
+    const win = { location: { assign } } as unknown as Window
+    const doc = { defaultView: win } as unknown as Document
+    let settled = false
+    void createSandboxPayment('http://shop.test', () => doc)
+      .request('alipay', { provider: 'alipay', kind: 'redirect', pay_url: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x' })
+      .then(() => (settled = true))
+    await new Promise((r) => setTimeout(r, 10))
+    expect(assign).toHaveBeenCalledWith('https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x')
+    expect(settled).toBe(false)
+    expect(document.querySelector('[data-cashier]')).toBeNull()
+  })
+
+  it('inside WeChat hands the signed JSAPI request to the bridge, then goes back the way the backend named', async () => {
+    const assign = vi.fn()
+    const invoke = vi.fn((_name: string, _request: Record<string, string>, done: (a: { err_msg: string }) => void) => done({ err_msg: 'get_brand_wcpay_request:ok' }))
+    const win = { location: { assign }, WeixinJSBridge: { invoke } } as unknown as Window
+    const request = { appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx2', signType: 'RSA', paySign: 'c2ln' }
+    void createSandboxPayment('http://shop.test', () => ({ defaultView: win }) as unknown as Document).request('wxpay', { provider: 'wxpay', kind: 'jsapi', ...request, return_url: 'https://shop.test/pay/return?order_no=A1' })
+    await new Promise((r) => setTimeout(r, 10))
+    expect(invoke).toHaveBeenCalledWith('getBrandWCPayRequest', request, expect.any(Function))
+    expect(assign).toHaveBeenCalledWith('https://shop.test/pay/return?order_no=A1')
+  })
+
+  it.each([
+    ['a page address that is not http(s)', { kind: 'redirect', pay_url: 'javascript:alert(1)' }],
+    ['a JSAPI request without its signature', { kind: 'jsapi', appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'p', signType: 'RSA', return_url: 'https://shop.test/' }],
+  ])('takes %s for no provider\'s (the sandbox cashier refuses it)', async (_name, info) => {
+    await expect(createSandboxPayment('http://shop.test').request('wxpay', info)).resolves.toBe(false)
+  })
+})

@@ -1,10 +1,12 @@
 import type { PaymentProvider, PaymentService } from '../types'
 
-// The payment request in the browser: a cashier sheet of the sandbox provider.
-// It shows the provider and the amount of the signed order information the
-// backend issued; "确认支付" asks the sandbox provider to take the payment,
-// which then notifies the shop. The outcome here only steers the result page:
-// the order is marked paid by that notification alone.
+// The payment request in the browser. A real provider's order information sends the payer
+// to the provider's page (WeChat Pay H5, Alipay's wap cashier) or, inside WeChat, through its
+// JSAPI bridge; from there the payer comes back to the payment page, which asks the backend.
+// Otherwise it is the sandbox provider's cashier sheet: it shows the provider and the amount
+// of the signed order information; "确认支付" asks the sandbox to take the payment, which then
+// notifies the shop. The outcome here only steers the result page: the order is marked paid
+// by a provider's notification (or the backend's query of it) alone.
 
 export const SANDBOX_PAY_URL = '/sandbox/pay'
 
@@ -120,9 +122,50 @@ async function takePayment(baseUrl: string, orderInfo: unknown): Promise<boolean
   return typeof body === 'object' && body !== null && (body as { paid?: unknown }).paid === true
 }
 
+interface BridgeAnswer {
+  err_msg?: string
+}
+interface WeixinBridge {
+  invoke(name: 'getBrandWCPayRequest', request: Record<string, string>, done: (answer: BridgeAnswer) => void): void
+}
+
+/** Where a real provider's order information leads, or null for the sandbox's. */
+export function providerStep(info: unknown): { kind: 'redirect'; url: string } | { kind: 'jsapi'; request: Record<string, string>; back: string } | null {
+  if (typeof info !== 'object' || info === null) return null
+  const fields = info as Record<string, unknown>
+  const webAddress = (v: unknown): v is string => typeof v === 'string' && /^https?:\/\//.test(v)
+  if (fields.kind === 'redirect' && webAddress(fields.pay_url)) return { kind: 'redirect', url: fields.pay_url }
+  if (fields.kind === 'jsapi' && webAddress(fields.return_url)) {
+    const names = ['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const
+    const request: Record<string, string> = {}
+    for (const name of names) {
+      const v = fields[name]
+      if (typeof v !== 'string') return null
+      request[name] = v
+    }
+    return { kind: 'jsapi', request, back: fields.return_url }
+  }
+  return null
+}
+
+/** Leaves for the provider: the page is gone, so the request never settles here. */
+function leaveFor(win: Window, url: string): Promise<boolean> {
+  win.location.assign(url)
+  return new Promise<boolean>(() => undefined)
+}
+
 export function createSandboxPayment(baseUrl: string, doc: () => Document = () => document): PaymentService {
   return {
     async request(provider, orderInfo) {
+      const step = providerStep(orderInfo)
+      const win = doc().defaultView
+      if (step !== null && win !== null) {
+        if (step.kind === 'redirect') return leaveFor(win, step.url)
+        const bridge = (win as Window & { WeixinJSBridge?: WeixinBridge }).WeixinJSBridge
+        if (bridge === undefined) return false
+        // paid or not, the payment page learns it from the backend on the way back
+        return new Promise<boolean>((resolve) => bridge.invoke('getBrandWCPayRequest', step.request, () => resolve(leaveFor(win, step.back))))
+      }
       const order = readOrderInfo(orderInfo)
       if (order === null) return false
       return showCashier(doc(), provider, order, () => takePayment(baseUrl, orderInfo))
