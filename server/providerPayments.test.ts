@@ -65,6 +65,9 @@ beforeEach(async () => {
   amount = g.price + g.freight
 })
 afterEach(async () => {
+  // the providers' notifications still on their way reach this test's shop
+  await wx.idle()
+  await ali.idle()
   await shop?.close()
   shop = undefined
 })

@@ -167,6 +167,10 @@ export async function settleAttempt(db: Db, config: ServerConfig, attempt: { id:
   return 'closed'
 }
 
+async function claimed(update: { executeTakeFirst(): Promise<{ numUpdatedRows: bigint }> }): Promise<boolean> {
+  return Number((await update.executeTakeFirst()).numUpdatedRows) === 1
+}
+
 /** Asks about the orders whose payers left for a provider at least `queryAfterMs` ago, and the refunds not yet final. */
 export async function sweepPayments(db: Db, config: ServerConfig, log: PayLog): Promise<void> {
   const now = config.now().getTime()
@@ -174,7 +178,7 @@ export async function sweepPayments(db: Db, config: ServerConfig, log: PayLog): 
   const due = now - config.pay.queryAfterMs
   const attempts = await db
     .selectFrom('pay_attempt')
-    .select(['id', 'order_id', 'provider'])
+    .select(['id', 'order_id', 'provider', 'checked_at'])
     .where('settled_at', '=', 0)
     .where('started_at', '<=', due)
     // asked at most once a minute each
@@ -184,6 +188,8 @@ export async function sweepPayments(db: Db, config: ServerConfig, log: PayLog): 
     .execute()
   for (const a of attempts) {
     if (a.provider !== 'wxpay' && a.provider !== 'alipay') continue
+    // every process sweeps: the one that moves checked_at first asks, the others leave it
+    if (!(await claimed(db.updateTable('pay_attempt').set({ checked_at: now }).where('id', '=', a.id).where('checked_at', '=', a.checked_at)))) continue
     try {
       await settleAttempt(db, config, { id: a.id, order_id: a.order_id, provider: a.provider }, log)
     } catch (err) {
@@ -193,7 +199,7 @@ export async function sweepPayments(db: Db, config: ServerConfig, log: PayLog): 
   const refunds = await db
     .selectFrom('provider_refund as f')
     .innerJoin('shop_order as o', 'o.id', 'f.order_id')
-    .select(['f.refund_no', 'f.provider', 'f.status', 'f.order_id', 'f.trade_no', 'f.total', 'f.amount', 'f.reason', 'f.refund_due_id', 'o.order_no'])
+    .select(['f.refund_no', 'f.provider', 'f.status', 'f.order_id', 'f.trade_no', 'f.total', 'f.amount', 'f.reason', 'f.refund_due_id', 'f.updated_at', 'o.order_no'])
     .where('f.finished_at', '=', 0)
     .where('f.updated_at', '<=', now - 60_000)
     .limit(100)
@@ -202,6 +208,7 @@ export async function sweepPayments(db: Db, config: ServerConfig, log: PayLog): 
     if (f.provider !== 'wxpay' && f.provider !== 'alipay') continue
     const gateway = payGateway(config, f.provider)
     if (gateway === null) continue
+    if (!(await claimed(db.updateTable('provider_refund').set({ updated_at: now }).where('refund_no', '=', f.refund_no).where('updated_at', '=', f.updated_at)))) continue
     const order = { order_no: f.order_no, trade_no: f.trade_no, total: f.total, refund_no: f.refund_no }
     try {
       // never answered: ask again under the same number (the provider takes it as the same refund)

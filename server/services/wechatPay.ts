@@ -179,7 +179,11 @@ export function wechatPay(keys: WechatPayKeys): PayGateway {
     }
     const error = record(parseJson(text))
     const code = typeof error.code === 'string' ? error.code : `HTTP_${res.status}`
-    if (okNotFound && res.status === 404) return { code }
+    // "no such order" is taken as a fact only when WeChat Pay signed it
+    if (okNotFound && res.status === 404) {
+      if (signatureFault(keys, { headers, body: text }) !== null) throw new ProviderError('wxpay', 'BAD_SIGNATURE', 'answer not believed')
+      return { code }
+    }
     throw new ProviderError('wxpay', code, typeof error.message === 'string' ? error.message : `answered ${res.status}`)
   }
 

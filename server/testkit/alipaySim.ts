@@ -41,6 +41,8 @@ export interface AlipaySim {
   /** Signed notification fields (Alipay's key unless another is given). */
   notice(fields: Record<string, string>, key?: crypto.KeyObject): Record<string, string>
   deliver(url: string, fields: Record<string, string>): Promise<string>
+  /** Waits for the notifications still on their way. */
+  idle(): Promise<void>
   close(): Promise<void>
 }
 
@@ -63,6 +65,7 @@ export async function startAlipaySim(options: { deliver?: (url: string, body: st
   const sellerId = '2088102119685838'
   const trades = new Map<string, AlipayTrade>()
   const refunds = new Map<string, { out_trade_no: string; amount: number }>()
+  const pending = new Set<Promise<void>>()
   const now = options.now ?? (() => Date.now())
 
   function notice(fields: Record<string, string>, key = alipay.privateKey): Record<string, string> {
@@ -105,7 +108,11 @@ export async function startAlipaySim(options: { deliver?: (url: string, body: st
       t.gmt_payment = alipayTime(now())
       if (sim.notifyPayments) await sim.deliver(t.notify_url, notice({ ...tradeFields(t), gmt_create: t.gmt_payment }))
     },
+    idle: async () => {
+      while (pending.size > 0) await Promise.allSettled([...pending])
+    },
     close: async () => {
+      await sim.idle()
       await new Promise<void>((resolve) => server.close(() => resolve()))
     },
   }
@@ -185,13 +192,13 @@ export async function startAlipaySim(options: { deliver?: (url: string, body: st
           refunds.set(no, { out_trade_no: t.out_trade_no, amount })
           t.refunded += amount
           if (t.refunded === t.total) t.trade_status = 'TRADE_CLOSED'
-          setTimeout(() => {
-            void (async () => {
-              for (let i = 0; i < sim.refundNotifications; i += 1) {
-                await sim.deliver(t.notify_url, notice({ ...tradeFields(t), out_biz_no: no, refund_fee: yuanText(t.refunded), gmt_refund: `${alipayTime(now())}.000` }))
-              }
-            })()
-          }, 20)
+          const later = new Promise<void>((resolve) => setTimeout(resolve, 20)).then(async () => {
+            for (let i = 0; i < sim.refundNotifications; i += 1) {
+              await sim.deliver(t.notify_url, notice({ ...tradeFields(t), out_biz_no: no, refund_fee: yuanText(t.refunded), gmt_refund: `${alipayTime(now())}.000` }))
+            }
+          })
+          pending.add(later)
+          void later.finally(() => pending.delete(later))
         }
         // a repeat of a refund already made moves no money
         return answer(res, method, { code: '10000', msg: 'Success', out_trade_no: t.out_trade_no, trade_no: t.trade_no, refund_fee: yuanText(t.refunded), fund_change: had === undefined ? 'Y' : 'N' })

@@ -64,6 +64,8 @@ export interface WechatSim {
   /** A notification of an event, signed and encrypted; `tamper` changes it after signing. */
   notification(event: string, resource: object, options?: { serial?: string; timestamp?: number; key?: crypto.KeyObject; apiV3Key?: Buffer }): Delivery
   deliver(d: Delivery): Promise<number>
+  /** Waits for the notifications still on their way. */
+  idle(): Promise<void>
   close(): Promise<void>
 }
 
@@ -88,6 +90,7 @@ export async function startWechatSim(options: { deliver?: (d: Delivery) => Promi
   const appid = 'wxd678efh567hg6787'
   const transactions = new Map<string, SimTransaction>()
   const refunds = new Map<string, SimRefund>()
+  const pending = new Set<Promise<void>>()
 
   function signedHeaders(body: string, key = platform.privateKey, serial = platformSerial, timestamp = Math.floor(now() / 1000)): Record<string, string> {
     const nonce = crypto.randomBytes(16).toString('hex')
@@ -176,7 +179,11 @@ export async function startWechatSim(options: { deliver?: (d: Delivery) => Promi
       t.success_time = rfc3339(now())
       if (sim.notifyPayments) await sim.deliver({ ...notification('TRANSACTION.SUCCESS', transactionView(t)), url: t.notify_url })
     },
+    idle: async () => {
+      while (pending.size > 0) await Promise.allSettled([...pending])
+    },
     close: async () => {
+      await sim.idle()
       await new Promise<void>((resolve) => server.close(() => resolve()))
     },
   }
@@ -254,10 +261,12 @@ export async function startWechatSim(options: { deliver?: (d: Delivery) => Promi
         t.trade_state = 'REFUND'
         answer(res, 200, { refund_id: r.refund_id, out_refund_no: no, status: 'PROCESSING', amount: { refund: r.refund, total: r.total } })
         // the money arrives, and the shop is told (perhaps more than once)
-        setTimeout(() => {
+        const later = new Promise<void>((resolve) => setTimeout(resolve, 20)).then(() => {
           r.status = 'SUCCESS'
-          void refundNotify(r)
-        }, 20)
+          return refundNotify(r)
+        })
+        pending.add(later)
+        void later.finally(() => pending.delete(later))
         return
       }
       const refundMatch = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(url.pathname)
