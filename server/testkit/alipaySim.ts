@@ -7,6 +7,7 @@ import http from 'node:http'
 import type { PaySettings } from '../config'
 import { alipayTime, fenOf, signContent, yuanText } from '../services/alipay'
 import { rsaSign, rsaVerified } from '../services/payKeys'
+import { escapeHtml, Later, listenLocal, readBody } from './simServer'
 import { bareBase64, keyFolder, rsaPair, writeKeyFile, type KeyPair } from './providerKeys'
 import type { Delivery } from './wechatPaySim'
 
@@ -46,18 +47,6 @@ export interface AlipaySim {
   close(): Promise<void>
 }
 
-function readBody(req: http.IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let data = ''
-    req.setEncoding('utf8')
-    req.on('data', (c: string) => (data += c))
-    req.on('end', () => resolve(data))
-    req.on('error', reject)
-  })
-}
-
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
-
 export async function startAlipaySim(options: { deliver?: (url: string, body: string) => Promise<{ status: number; answer: string }>; now?: () => number } = {}): Promise<AlipaySim> {
   const app = rsaPair()
   const alipay = rsaPair()
@@ -65,7 +54,7 @@ export async function startAlipaySim(options: { deliver?: (url: string, body: st
   const sellerId = '2088102119685838'
   const trades = new Map<string, AlipayTrade>()
   const refunds = new Map<string, { out_trade_no: string; amount: number }>()
-  const pending = new Set<Promise<void>>()
+  const later = new Later()
   const now = options.now ?? (() => Date.now())
 
   function notice(fields: Record<string, string>, key = alipay.privateKey): Record<string, string> {
@@ -108,9 +97,7 @@ export async function startAlipaySim(options: { deliver?: (url: string, body: st
       t.gmt_payment = alipayTime(now())
       if (sim.notifyPayments) await sim.deliver(t.notify_url, notice({ ...tradeFields(t), gmt_create: t.gmt_payment }))
     },
-    idle: async () => {
-      while (pending.size > 0) await Promise.allSettled([...pending])
-    },
+    idle: () => later.idle(),
     close: async () => {
       await sim.idle()
       await new Promise<void>((resolve) => server.close(() => resolve()))
@@ -166,9 +153,9 @@ export async function startAlipaySim(options: { deliver?: (url: string, body: st
         const t = trades.get(no)
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
         res.end(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>支付宝</title></head><body style="font-family:sans-serif;text-align:center;padding:24px">
-<h1 style="font-size:18px">支付宝收银台（模拟）</h1>${t === undefined || t.trade_status !== 'WAIT_BUYER_PAY' ? '<p>交易已结束</p>' : `<p>${esc(t.subject)}</p><p class="amount" style="font-size:28px">￥${yuanText(t.total)}</p>
-<form method="post" action="/wap/confirm"><input type="hidden" name="out_trade_no" value="${esc(no)}"><button style="min-height:44px;width:100%">确认付款</button></form>`}
-<p><a href="${esc(biz.quit_url ?? '/')}">返回商家</a></p></body></html>`)
+<h1 style="font-size:18px">支付宝收银台（模拟）</h1>${t === undefined || t.trade_status !== 'WAIT_BUYER_PAY' ? '<p>交易已结束</p>' : `<p>${escapeHtml(t.subject)}</p><p class="amount" style="font-size:28px">￥${yuanText(t.total)}</p>
+<form method="post" action="/wap/confirm"><input type="hidden" name="out_trade_no" value="${escapeHtml(no)}"><button style="min-height:44px;width:100%">确认付款</button></form>`}
+<p><a href="${escapeHtml(biz.quit_url ?? '/')}">返回商家</a></p></body></html>`)
         return
       }
       const t = trades.get(biz.out_trade_no ?? '')
@@ -192,13 +179,11 @@ export async function startAlipaySim(options: { deliver?: (url: string, body: st
           refunds.set(no, { out_trade_no: t.out_trade_no, amount })
           t.refunded += amount
           if (t.refunded === t.total) t.trade_status = 'TRADE_CLOSED'
-          const later = new Promise<void>((resolve) => setTimeout(resolve, 20)).then(async () => {
+          later.run(async () => {
             for (let i = 0; i < sim.refundNotifications; i += 1) {
               await sim.deliver(t.notify_url, notice({ ...tradeFields(t), out_biz_no: no, refund_fee: yuanText(t.refunded), gmt_refund: `${alipayTime(now())}.000` }))
             }
           })
-          pending.add(later)
-          void later.finally(() => pending.delete(later))
         }
         // a repeat of a refund already made moves no money
         return answer(res, method, { code: '10000', msg: 'Success', out_trade_no: t.out_trade_no, trade_no: t.trade_no, refund_fee: yuanText(t.refunded), fund_change: had === undefined ? 'Y' : 'N' })
@@ -214,9 +199,7 @@ export async function startAlipaySim(options: { deliver?: (url: string, body: st
       res.end(String(err))
     })
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()))
-  const address = server.address()
-  sim.url = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`
+  sim.url = await listenLocal(server)
   sim.gateway = `${sim.url}/gateway.do`
   const dir = keyFolder()
   sim.settings = {

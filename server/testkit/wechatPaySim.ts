@@ -7,6 +7,7 @@ import http from 'node:http'
 import type { PaySettings } from '../config'
 import { rsaSign, rsaVerified } from '../services/payKeys'
 import { answerMessage, encryptResource, requestMessage, rfc3339, WECHAT_CLOCK_SKEW_S } from '../services/wechatPay'
+import { escapeHtml, Later, listenLocal, readBody } from './simServer'
 import { keyFolder, privatePem, publicPem, rsaPair, writeKeyFile, type KeyPair } from './providerKeys'
 
 export interface SimTransaction {
@@ -69,16 +70,6 @@ export interface WechatSim {
   close(): Promise<void>
 }
 
-function readBody(req: http.IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let data = ''
-    req.setEncoding('utf8')
-    req.on('data', (c: string) => (data += c))
-    req.on('end', () => resolve(data))
-    req.on('error', reject)
-  })
-}
-
 export async function startWechatSim(options: { deliver?: (d: Delivery) => Promise<number>; now?: () => number } = {}): Promise<WechatSim> {
   const now = options.now ?? (() => Date.now())
   const merchant = rsaPair()
@@ -90,7 +81,7 @@ export async function startWechatSim(options: { deliver?: (d: Delivery) => Promi
   const appid = 'wxd678efh567hg6787'
   const transactions = new Map<string, SimTransaction>()
   const refunds = new Map<string, SimRefund>()
-  const pending = new Set<Promise<void>>()
+  const later = new Later()
 
   function signedHeaders(body: string, key = platform.privateKey, serial = platformSerial, timestamp = Math.floor(now() / 1000)): Record<string, string> {
     const nonce = crypto.randomBytes(16).toString('hex')
@@ -179,9 +170,7 @@ export async function startWechatSim(options: { deliver?: (d: Delivery) => Promi
       t.success_time = rfc3339(now())
       if (sim.notifyPayments) await sim.deliver({ ...notification('TRANSACTION.SUCCESS', transactionView(t)), url: t.notify_url })
     },
-    idle: async () => {
-      while (pending.size > 0) await Promise.allSettled([...pending])
-    },
+    idle: () => later.idle(),
     close: async () => {
       await sim.idle()
       await new Promise<void>((resolve) => server.close(() => resolve()))
@@ -205,9 +194,9 @@ export async function startWechatSim(options: { deliver?: (d: Delivery) => Promi
         const back = url.searchParams.get('redirect_url') ?? ''
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
         res.end(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>微信支付</title></head><body style="font-family:sans-serif;text-align:center;padding:24px">
-<h1 style="font-size:18px">微信支付（模拟）</h1>${t === undefined ? '<p>订单不存在或已支付</p>' : `<p>${t.description}</p><p class="amount" style="font-size:28px">￥${(t.total / 100).toFixed(2)}</p>
-<form method="post" action="/h5pay/confirm"><input type="hidden" name="out_trade_no" value="${t.out_trade_no}"><input type="hidden" name="back" value="${back.replace(/"/g, '&quot;')}"><button style="min-height:44px;width:100%">确认支付</button></form>`}
-<p><a href="${back.replace(/"/g, '&quot;')}">返回商家</a></p></body></html>`)
+<h1 style="font-size:18px">微信支付（模拟）</h1>${t === undefined ? '<p>订单不存在或已支付</p>' : `<p>${escapeHtml(t.description)}</p><p class="amount" style="font-size:28px">￥${(t.total / 100).toFixed(2)}</p>
+<form method="post" action="/h5pay/confirm"><input type="hidden" name="out_trade_no" value="${t.out_trade_no}"><input type="hidden" name="back" value="${escapeHtml(back)}"><button style="min-height:44px;width:100%">确认支付</button></form>`}
+<p><a href="${escapeHtml(back)}">返回商家</a></p></body></html>`)
         return
       }
       if (req.method === 'POST' && url.pathname === '/h5pay/confirm') {
@@ -261,12 +250,10 @@ export async function startWechatSim(options: { deliver?: (d: Delivery) => Promi
         t.trade_state = 'REFUND'
         answer(res, 200, { refund_id: r.refund_id, out_refund_no: no, status: 'PROCESSING', amount: { refund: r.refund, total: r.total } })
         // the money arrives, and the shop is told (perhaps more than once)
-        const later = new Promise<void>((resolve) => setTimeout(resolve, 20)).then(() => {
+        later.run(() => {
           r.status = 'SUCCESS'
           return refundNotify(r)
         })
-        pending.add(later)
-        void later.finally(() => pending.delete(later))
         return
       }
       const refundMatch = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(url.pathname)
@@ -281,9 +268,7 @@ export async function startWechatSim(options: { deliver?: (d: Delivery) => Promi
       res.end(String(err))
     })
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()))
-  const address = server.address()
-  sim.url = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`
+  sim.url = await listenLocal(server)
 
   const dir = keyFolder()
   sim.settings = {
