@@ -93,6 +93,8 @@ for (const provider of ['微信支付', '支付宝'] as const) {
     // the provider's own page, at the simulator
     await page.waitForURL((url) => url.origin === (provider === '微信支付' ? wx.url : ali.url))
     await expect(page.locator('.amount')).toHaveText(`￥${Number(amount).toFixed(2)}`)
+    // WeChat Pay opens its H5 page only for a payer coming from the merchant's registered domain
+    if (provider === '微信支付') expect(wx.h5Referer).toBe(`${origin}/`)
     await page.getByRole('button', { name: provider === '微信支付' ? '确认支付' : '确认付款' }).click()
 
     // back in the app: the payment page asks the shop, and the result follows its answer

@@ -85,29 +85,38 @@ describe('the sandbox cashier', () => {
 })
 
 describe('a real provider\'s order information', () => {
-  it('sends the payer to the provider\'s page and never reports an outcome itself', async () => {
-    const assign = vi.fn()
-    const win = { location: { assign } } as unknown as Window
-    const doc = { defaultView: win } as unknown as Document
+  /** The links the page followed, with the referrer policy each carried. */
+  function followedLinks() {
+    const links: { href: string; policy: string }[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      links.push({ href: this.href, policy: this.referrerPolicy })
+    })
+    return links
+  }
+  afterEach(() => vi.restoreAllMocks())
+
+  it('sends the payer to the provider\'s page, naming the shop as referrer, and never reports an outcome itself', async () => {
+    const links = followedLinks()
     let settled = false
-    void createSandboxPayment('http://shop.test', () => doc)
+    void createSandboxPayment('http://shop.test')
       .request('alipay', { provider: 'alipay', kind: 'redirect', pay_url: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x' })
       .then(() => (settled = true))
     await new Promise((r) => setTimeout(r, 10))
-    expect(assign).toHaveBeenCalledWith('https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x')
+    expect(links).toEqual([{ href: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x', policy: 'origin' }])
     expect(settled).toBe(false)
     expect(document.querySelector('[data-cashier]')).toBeNull()
+    expect(document.querySelector('a')).toBeNull()
   })
 
   it('inside WeChat hands the signed JSAPI request to the bridge, then goes back the way the backend named', async () => {
-    const assign = vi.fn()
+    const links = followedLinks()
     const invoke = vi.fn((_name: string, _request: Record<string, string>, done: (a: { err_msg: string }) => void) => done({ err_msg: 'get_brand_wcpay_request:ok' }))
-    const win = { location: { assign }, WeixinJSBridge: { invoke } } as unknown as Window
+    vi.stubGlobal('WeixinJSBridge', { invoke })
     const request = { appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx2', signType: 'RSA', paySign: 'c2ln' }
-    void createSandboxPayment('http://shop.test', () => ({ defaultView: win }) as unknown as Document).request('wxpay', { provider: 'wxpay', kind: 'jsapi', ...request, return_url: 'https://shop.test/pay/return?order_no=A1' })
+    void createSandboxPayment('http://shop.test').request('wxpay', { provider: 'wxpay', kind: 'jsapi', ...request, return_url: 'https://shop.test/pay/return?order_no=A1' })
     await new Promise((r) => setTimeout(r, 10))
     expect(invoke).toHaveBeenCalledWith('getBrandWCPayRequest', request, expect.any(Function))
-    expect(assign).toHaveBeenCalledWith('https://shop.test/pay/return?order_no=A1')
+    expect(links).toEqual([{ href: 'https://shop.test/pay/return?order_no=A1', policy: 'origin' }])
   })
 
   it.each([

@@ -148,9 +148,18 @@ export function providerStep(info: unknown): { kind: 'redirect'; url: string } |
   return null
 }
 
-/** Leaves for the provider: the page is gone, so the request never settles here. */
-function leaveFor(win: Window, url: string): Promise<boolean> {
-  win.location.assign(url)
+/**
+ * Leaves for the provider: the page is gone, so the request never settles here. The link
+ * names the shop's origin as its referrer: WeChat Pay opens its H5 page only for payers coming
+ * from the domain the merchant registered, and the shop's pages send no referrer otherwise.
+ */
+function leaveFor(doc: Document, url: string): Promise<boolean> {
+  const link = doc.createElement('a')
+  link.href = url
+  link.referrerPolicy = 'origin'
+  doc.body.append(link)
+  link.click()
+  link.remove()
   return new Promise<boolean>(() => undefined)
 }
 
@@ -158,13 +167,13 @@ export function createSandboxPayment(baseUrl: string, doc: () => Document = () =
   return {
     async request(provider, orderInfo) {
       const step = providerStep(orderInfo)
-      const win = doc().defaultView
-      if (step !== null && win !== null) {
-        if (step.kind === 'redirect') return leaveFor(win, step.url)
-        const bridge = (win as Window & { WeixinJSBridge?: WeixinBridge }).WeixinJSBridge
+      if (step !== null) {
+        const page = doc()
+        if (step.kind === 'redirect') return leaveFor(page, step.url)
+        const bridge = (page.defaultView as (Window & { WeixinJSBridge?: WeixinBridge }) | null)?.WeixinJSBridge
         if (bridge === undefined) return false
         // paid or not, the payment page learns it from the backend on the way back
-        return new Promise<boolean>((resolve) => bridge.invoke('getBrandWCPayRequest', step.request, () => resolve(leaveFor(win, step.back))))
+        return new Promise<boolean>((resolve) => bridge.invoke('getBrandWCPayRequest', step.request, () => resolve(leaveFor(page, step.back))))
       }
       const order = readOrderInfo(orderInfo)
       if (order === null) return false

@@ -54,6 +54,8 @@ export interface WechatSim {
   refunds: Map<string, SimRefund>
   /** Requests whose signature failed. */
   refused: number
+  /** The Referer the payer's browser sent to the H5 page (WeChat Pay checks its domain). */
+  h5Referer: string
   /** What the simulator sent the shop, and the shop's status answers. */
   sent: { delivery: Delivery; status: number }[]
   /** How many times each refund notification is sent (the provider may send one twice). */
@@ -150,6 +152,7 @@ export async function startWechatSim(options: { deliver?: (d: Delivery) => Promi
     transactions,
     refunds,
     refused: 0,
+    h5Referer: '',
     sent: [],
     refundNotifications: 1,
     notifyPayments: true,
@@ -192,6 +195,7 @@ export async function startWechatSim(options: { deliver?: (d: Delivery) => Promi
       if (req.method === 'GET' && url.pathname === '/h5pay') {
         const t = [...transactions.values()].find((x) => x.transaction_id === '' && `wx${x.out_trade_no}` === url.searchParams.get('prepay_id'))
         const back = url.searchParams.get('redirect_url') ?? ''
+        sim.h5Referer = req.headers.referer ?? ''
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
         res.end(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>微信支付</title></head><body style="font-family:sans-serif;text-align:center;padding:24px">
 <h1 style="font-size:18px">微信支付（模拟）</h1>${t === undefined ? '<p>订单不存在或已支付</p>' : `<p>${escapeHtml(t.description)}</p><p class="amount" style="font-size:28px">￥${(t.total / 100).toFixed(2)}</p>
