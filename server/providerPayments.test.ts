@@ -57,6 +57,7 @@ beforeEach(async () => {
   // each test's shop numbers its orders afresh: the providers forget the last test's
   for (const m of [wx.transactions, wx.refunds, ali.trades, ali.refunds]) m.clear()
   wx.sent.length = 0
+  wx.requests.length = 0
   ali.sent.length = 0
   shop = await testShop({ start: clock, config: { pay: pay() }, log })
   user = await signIn(shop)
@@ -420,3 +421,45 @@ describe('the providers\' settings, checked at start', () => {
   }, 40_000)
 })
 
+
+describe('asking the providers', () => {
+  it('an app key Alipay does not know is refused with Alipay\'s code in the log', async () => {
+    const dir = keyFolder()
+    const stranger = writeKeyFile(dir, 'stranger.pem', privatePem(rsaPair().privateKey))
+    const other = await testShop({ start: clock, config: { pay: { ...pay(), alipay: { ...ali.settings, keyFile: stranger } } }, log })
+    const someone = await signIn(other)
+    const g = await anyGoods(other)
+    const no = await placeOrder(someone, [{ ...g, goods_count: 1 }], await addressOf(someone))
+    await someone.get('order_ajax', 'get_zfb_pay', { order_no: no })
+    // the wap.pay page is the payer's browser's; the shop's own calls are answered at once
+    const r = await someone.get('order_ajax', 'get_pay_result', { order_no: no })
+    await other.close()
+    expect(r).toMatchObject({ data_json: { paid: 0 } })
+    expect(log.filter((l) => JSON.stringify(l).includes('asking the provider'))).toMatchObject([{ provider: 'alipay', code: 'isv.invalid-signature' }])
+  })
+
+  it('the payment page asking again and again reaches the provider once every few seconds', async () => {
+    wx.notifyPayments = false
+    await startWx()
+    for (let i = 0; i < 5; i += 1) await user.get('order_ajax', 'get_pay_result', { order_no: orderNo })
+    theShop().advance(5_000)
+    await user.get('order_ajax', 'get_pay_result', { order_no: orderNo })
+    expect(wx.requests.filter((r) => r.startsWith('GET /v3/pay/transactions/out-trade-no/'))).toHaveLength(2)
+  })
+})
+
+describe('platform certificates', () => {
+  it('a certificate file is taken by its own serial, and refused under another', async () => {
+    const { execFileSync } = await import('node:child_process')
+    const dir = keyFolder()
+    const key = writeKeyFile(dir, 'platform_key.pem', privatePem(wx.platform.privateKey))
+    const cert = `${dir}/wechatpay_cert.pem`
+    execFileSync('openssl', ['req', '-new', '-x509', '-key', key, '-out', cert, '-days', '2', '-subj', '/CN=Tenpay.com Root CA/O=Tenpay.com', '-set_serial', '0x5157F09EFDC096DE15EBE81A47057A7232F74567'])
+    const serial = '5157F09EFDC096DE15EBE81A47057A7232F74567'
+    const byCert = await testShop({ start: clock, config: { pay: { ...pay(), wxpay: { ...wx.settings, platformKeys: [{ id: '', file: cert }] } } } })
+    const keys = (await import('./services/payProviders')).payProviders(byCert.config).wxpay?.keys
+    await byCert.close()
+    expect([...(keys?.platformKeys.keys() ?? [])]).toEqual([serial])
+    await expect(testShop({ config: { pay: { ...pay(), wxpay: { ...wx.settings, platformKeys: [{ id: 'ABCDEF', file: cert }] } } } })).rejects.toThrow(`is the certificate ${serial}, not ABCDEF`)
+  })
+})

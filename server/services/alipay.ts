@@ -101,7 +101,13 @@ export function verifiedAnswer(keys: Pick<AlipayKeys, 'alipayPublicKey'>, method
   } catch {
     throw new ProviderError('alipay', 'BAD_ANSWER', 'not JSON')
   }
-  if (text === null) throw new ProviderError('alipay', 'BAD_ANSWER', `no ${name}`)
+  if (text === null) {
+    // refused before the method ran (a bad signature, an unknown app): an error_response, signed or not
+    const error = responseText(body, 'error_response')
+    const fields = error === null ? {} : (JSON.parse(error) as Record<string, unknown>)
+    const code = typeof fields.sub_code === 'string' ? fields.sub_code : typeof fields.code === 'string' ? fields.code : 'BAD_ANSWER'
+    throw new ProviderError('alipay', code, typeof fields.sub_msg === 'string' ? fields.sub_msg : `no ${name}`)
+  }
   if (!rsaVerified(keys.alipayPublicKey, text, sign)) throw new ProviderError('alipay', 'BAD_SIGNATURE', 'answer not believed')
   const fields = JSON.parse(text) as Record<string, unknown>
   return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]))

@@ -235,13 +235,22 @@ export async function sweepPayments(db: Db, config: ServerConfig, log: PayLog): 
   for (const r of unasked) await refundDue(db, config, r.id, log)
 }
 
+const ASK_AGAIN_AFTER_MS = 5_000
+
 /** Whether a user's order is paid: by the shop's record, or by asking the providers its payer was sent to. */
 export async function payState(db: Db, config: ServerConfig, userId: number, orderNo: string, log: PayLog): Promise<boolean> {
   const order = await db.selectFrom('shop_order').select(['id', 'status', 'paid_at']).where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst()
   if (order === undefined) return false
   if (order.paid_at > 0) return true
   if (order.status !== AWAITING_PAYMENT) return false
-  const attempts = await db.selectFrom('pay_attempt').select(['id', 'order_id', 'provider']).where('order_id', '=', order.id).where('settled_at', '=', 0).execute()
+  // asked at most every few seconds, however often the page asks
+  const attempts = await db
+    .selectFrom('pay_attempt')
+    .select(['id', 'order_id', 'provider'])
+    .where('order_id', '=', order.id)
+    .where('settled_at', '=', 0)
+    .where('checked_at', '<=', config.now().getTime() - ASK_AGAIN_AFTER_MS)
+    .execute()
   for (const a of attempts) {
     if (a.provider !== 'wxpay' && a.provider !== 'alipay') continue
     try {

@@ -52,6 +52,8 @@ export interface WechatSim {
   settings: NonNullable<PaySettings['wxpay']>
   transactions: Map<string, SimTransaction>
   refunds: Map<string, SimRefund>
+  /** The shop's requests, "METHOD /path", in order. */
+  requests: string[]
   /** Requests whose signature failed. */
   refused: number
   /** The Referer the payer's browser sent to the H5 page (WeChat Pay checks its domain). */
@@ -151,6 +153,7 @@ export async function startWechatSim(options: { deliver?: (d: Delivery) => Promi
     settings: { mchid, appid, serialNo: merchantSerial, keyFile: '', apiV3KeyFile: '', platformKeys: [], apiBase: '' },
     transactions,
     refunds,
+    requests: [],
     refused: 0,
     h5Referer: '',
     sent: [],
@@ -215,6 +218,7 @@ export async function startWechatSim(options: { deliver?: (d: Delivery) => Promi
         res.end()
         return
       }
+      sim.requests.push(`${req.method ?? ''} ${url.pathname}`)
       if (!authorized(req, body)) {
         sim.refused += 1
         answer(res, 401, { code: 'SIGN_ERROR', message: '签名错误' })
