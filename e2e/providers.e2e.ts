@@ -124,3 +124,27 @@ test('a payer who leaves the provider\'s page without paying comes back to "支�
   await expect(result.getByRole('heading', { name: '支付失败！' })).toBeVisible()
   expect(wx.transactions.get(orderNo)?.trade_state).toBe('NOTPAY')
 })
+
+test('back from the provider\'s page with the browser\'s button, the order can be paid again', async ({ page, request }) => {
+  const userId = await signIn(page, newPhone('133'))
+  const orderNo = await unpaidOrder(page, request, userId)
+  await page.goto(`/#/pages/payment_order/payment_order?order_no=${orderNo}`)
+  await visiblePage(page).getByRole('radio', { name: '支付宝' }).click()
+  await visiblePage(page).getByRole('button', { name: '立即支付' }).click()
+  await page.waitForURL((url) => url.origin === ali.url)
+  await page.goBack()
+  await page.waitForURL((url) => url.origin === origin)
+  const payment = visiblePage(page)
+  await expect(payment).toHaveAttribute('data-page', /pages\/payment_(order|success)\//)
+  if ((await payment.getAttribute('data-page')) === 'pages/payment_success/payment_success') {
+    // restored from the browser's cache: it went the provider's way back, and the shop said "not paid"
+    await expect(payment.getByRole('heading', { name: '支付失败！' })).toBeVisible()
+    return
+  }
+  await payment.getByRole('radio', { name: '支付宝' }).click()
+  await payment.getByRole('button', { name: '立即支付' }).click()
+  await page.waitForURL((url) => url.origin === ali.url)
+  await page.getByRole('button', { name: '确认付款' }).click()
+  await page.waitForURL((url) => url.origin === origin)
+  await expect(visiblePage(page).getByRole('heading', { name: '支付成功！' })).toBeVisible()
+})

@@ -119,6 +119,19 @@ describe('a real provider\'s order information', () => {
     expect(links).toEqual([{ href: 'https://shop.test/pay/return?order_no=A1', policy: 'origin' }])
   })
 
+  it('brought back from the browser\'s cache, the page goes the provider\'s way back', async () => {
+    followedLinks()
+    const replace = vi.fn()
+    const win = { addEventListener: (_: string, f: (e: { persisted: boolean }) => void) => listeners.push(f), location: { replace } }
+    const listeners: ((e: { persisted: boolean }) => void)[] = []
+    const doc = { createElement: document.createElement.bind(document), body: document.body, defaultView: win } as unknown as Document
+    void createSandboxPayment('http://shop.test', () => doc).request('alipay', { kind: 'redirect', pay_url: 'https://openapi.alipay.com/gateway.do?x=1', return_url: 'https://shop.test/pay/return?order_no=A1' })
+    for (const f of listeners) f({ persisted: false })
+    expect(replace).not.toHaveBeenCalled()
+    for (const f of listeners) f({ persisted: true })
+    expect(replace).toHaveBeenCalledWith('https://shop.test/pay/return?order_no=A1')
+  })
+
   it.each([
     ['a page address that is not http(s)', { kind: 'redirect', pay_url: 'javascript:alert(1)' }],
     ['a JSAPI request without its signature', { kind: 'jsapi', appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'p', signType: 'RSA', return_url: 'https://shop.test/' }],

@@ -130,11 +130,11 @@ interface WeixinBridge {
 }
 
 /** Where a real provider's order information leads, or null for the sandbox's. */
-export function providerStep(info: unknown): { kind: 'redirect'; url: string } | { kind: 'jsapi'; request: Record<string, string>; back: string } | null {
+export function providerStep(info: unknown): { kind: 'redirect'; url: string; back: string } | { kind: 'jsapi'; request: Record<string, string>; back: string } | null {
   if (typeof info !== 'object' || info === null) return null
   const fields = info as Record<string, unknown>
   const webAddress = (v: unknown): v is string => typeof v === 'string' && /^https?:\/\//.test(v)
-  if (fields.kind === 'redirect' && webAddress(fields.pay_url)) return { kind: 'redirect', url: fields.pay_url }
+  if (fields.kind === 'redirect' && webAddress(fields.pay_url)) return { kind: 'redirect', url: fields.pay_url, back: webAddress(fields.return_url) ? fields.return_url : '' }
   if (fields.kind === 'jsapi' && webAddress(fields.return_url)) {
     const names = ['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const
     const request: Record<string, string> = {}
@@ -153,7 +153,14 @@ export function providerStep(info: unknown): { kind: 'redirect'; url: string } |
  * names the shop's origin as its referrer: WeChat Pay opens its H5 page only for payers coming
  * from the domain the merchant registered, and the shop's pages send no referrer otherwise.
  */
-function leaveFor(doc: Document, url: string): Promise<boolean> {
+function leaveFor(doc: Document, url: string, back = ''): Promise<boolean> {
+  // the browser's back button may bring this very page back from its cache, its payment still
+  // "on its way": it goes the provider's way back instead, where the backend is asked
+  if (back !== '') {
+    doc.defaultView?.addEventListener('pageshow', (e) => {
+      if (e.persisted) doc.defaultView?.location.replace(back)
+    })
+  }
   const link = doc.createElement('a')
   link.href = url
   link.referrerPolicy = 'origin'
@@ -169,7 +176,7 @@ export function createSandboxPayment(baseUrl: string, doc: () => Document = () =
       const step = providerStep(orderInfo)
       if (step !== null) {
         const page = doc()
-        if (step.kind === 'redirect') return leaveFor(page, step.url)
+        if (step.kind === 'redirect') return leaveFor(page, step.url, step.back)
         const bridge = (page.defaultView as (Window & { WeixinJSBridge?: WeixinBridge }) | null)?.WeixinJSBridge
         if (bridge === undefined) return false
         // paid or not, the payment page learns it from the backend on the way back

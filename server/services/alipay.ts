@@ -165,7 +165,7 @@ export function alipay(keys: AlipayKeys): PayGateway {
         },
         { notify_url: keys.notifyUrl, return_url: context.returnUrl },
       )
-      return { provider: 'alipay', kind: 'redirect', pay_url: `${keys.gateway}?${new URLSearchParams(params).toString()}` }
+      return { provider: 'alipay', kind: 'redirect', pay_url: `${keys.gateway}?${new URLSearchParams(params).toString()}`, return_url: context.returnUrl }
     },
 
     async query(orderNo: string): Promise<TradeState> {

@@ -216,7 +216,7 @@ export function wechatPay(keys: WechatPayKeys): PayGateway {
       if (typeof h5Url !== 'string' || !/^https?:\/\//.test(h5Url)) throw new ProviderError('wxpay', 'NO_H5_URL', 'no h5_url in the answer')
       // the payer comes back to redirect_url after the payment page, paid or not
       const sep = h5Url.includes('?') ? '&' : '?'
-      return { provider: 'wxpay', kind: 'redirect', pay_url: `${h5Url}${sep}redirect_url=${encodeURIComponent(context.returnUrl)}` }
+      return { provider: 'wxpay', kind: 'redirect', pay_url: `${h5Url}${sep}redirect_url=${encodeURIComponent(context.returnUrl)}`, return_url: context.returnUrl }
     },
 
     async query(orderNo: string): Promise<TradeState> {
