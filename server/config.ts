@@ -54,13 +54,17 @@ export interface SmsSettings {
   httpToken: string
   perPhoneDaily: number
   perIpDaily: number
-  /** The SMS providers' accounts: ids and template names here, each secret in a file (SMS_*_SECRET_FILE). */
+  /** The SMS providers' accounts: ids and template names here, the secret in a file (SMS_SECRET_FILE). */
   provider: SmsProviderSettings
 }
 
 // ---- Real payment providers and SMS providers -------------------------------------------
+
+/** A setting that stops the start: the message names the setting at fault, never a key. */
+export class SettingError extends Error {}
+
 // Each provider is on when its account id is set; keys and secrets are files named here,
-// read and checked at start (services/pay/index.ts, services/sms.ts), never values in the environment.
+// read and checked at start (services/payProviders.ts, services/sms.ts), never values in the environment.
 
 export interface PaySettings {
   /** The shop's public address (PAY_PUBLIC_URL): notifications and the payer's way back; https in production. */
@@ -104,10 +108,10 @@ export interface SmsProviderSettings {
   timeoutMs: number
 }
 
-const env1 = (v: string | undefined) => (v ?? '').trim()
+const setting = (v: string | undefined) => (v ?? '').trim()
 
 function platformKeysFrom(value: string | undefined): { id: string; file: string }[] {
-  return env1(value)
+  return setting(value)
     .split(',')
     .map((pair) => pair.trim())
     .filter((pair) => pair !== '')
@@ -118,28 +122,28 @@ function platformKeysFrom(value: string | undefined): { id: string; file: string
 }
 
 function fileFrom(value: string | undefined): string {
-  return env1(value) === '' ? '' : path.resolve(env1(value))
+  return setting(value) === '' ? '' : path.resolve(setting(value))
 }
 
 export function paySettingsFrom(env: NodeJS.ProcessEnv): PaySettings {
   return {
-    publicUrl: env1(env.PAY_PUBLIC_URL),
+    publicUrl: setting(env.PAY_PUBLIC_URL),
     queryAfterMs: intFrom(env.PAY_QUERY_AFTER_MIN, 5) * 60_000,
-    wxpay: env1(env.WXPAY_MCHID) === '' ? null : {
-      mchid: env1(env.WXPAY_MCHID),
-      appid: env1(env.WXPAY_APPID),
-      serialNo: env1(env.WXPAY_SERIAL_NO).toUpperCase(),
+    wxpay: setting(env.WXPAY_MCHID) === '' ? null : {
+      mchid: setting(env.WXPAY_MCHID),
+      appid: setting(env.WXPAY_APPID),
+      serialNo: setting(env.WXPAY_SERIAL_NO).toUpperCase(),
       keyFile: fileFrom(env.WXPAY_KEY_FILE),
       apiV3KeyFile: fileFrom(env.WXPAY_APIV3_KEY_FILE),
       platformKeys: platformKeysFrom(env.WXPAY_PLATFORM_KEYS),
-      apiBase: env1(env.WXPAY_API) === '' ? 'https://api.mch.weixin.qq.com' : env1(env.WXPAY_API).replace(/\/$/, ''),
+      apiBase: setting(env.WXPAY_API) === '' ? 'https://api.mch.weixin.qq.com' : setting(env.WXPAY_API).replace(/\/$/, ''),
     },
-    alipay: env1(env.ALIPAY_APP_ID) === '' ? null : {
-      appId: env1(env.ALIPAY_APP_ID),
+    alipay: setting(env.ALIPAY_APP_ID) === '' ? null : {
+      appId: setting(env.ALIPAY_APP_ID),
       keyFile: fileFrom(env.ALIPAY_KEY_FILE),
       publicKeyFile: fileFrom(env.ALIPAY_PUBLIC_KEY_FILE),
-      sellerId: env1(env.ALIPAY_SELLER_ID),
-      gateway: env1(env.ALIPAY_GATEWAY) === '' ? 'https://openapi.alipay.com/gateway.do' : env1(env.ALIPAY_GATEWAY),
+      sellerId: setting(env.ALIPAY_SELLER_ID),
+      gateway: setting(env.ALIPAY_GATEWAY) === '' ? 'https://openapi.alipay.com/gateway.do' : setting(env.ALIPAY_GATEWAY),
     },
   }
 }
@@ -147,15 +151,26 @@ export function paySettingsFrom(env: NodeJS.ProcessEnv): PaySettings {
 export function smsProviderFrom(env: NodeJS.ProcessEnv): SmsProviderSettings {
   const tencent = env.SMS_GATEWAY === 'tencent'
   return {
-    accessKeyId: env1(env.SMS_ACCESS_KEY_ID),
+    accessKeyId: setting(env.SMS_ACCESS_KEY_ID),
     secretFile: fileFrom(env.SMS_SECRET_FILE),
-    signName: env1(env.SMS_SIGN_NAME),
-    templateCode: env1(env.SMS_TEMPLATE_CODE),
-    appId: env1(env.SMS_APP_ID),
-    region: env1(env.SMS_REGION) === '' ? (tencent ? 'ap-guangzhou' : 'cn-hangzhou') : env1(env.SMS_REGION),
-    endpoint: env1(env.SMS_ENDPOINT) === '' ? (tencent ? 'https://sms.tencentcloudapi.com' : 'https://dysmsapi.aliyuncs.com') : env1(env.SMS_ENDPOINT),
+    signName: setting(env.SMS_SIGN_NAME),
+    templateCode: setting(env.SMS_TEMPLATE_CODE),
+    appId: setting(env.SMS_APP_ID),
+    region: setting(env.SMS_REGION) === '' ? (tencent ? 'ap-guangzhou' : 'cn-hangzhou') : setting(env.SMS_REGION),
+    endpoint: setting(env.SMS_ENDPOINT) === '' ? (tencent ? 'https://sms.tencentcloudapi.com' : 'https://dysmsapi.aliyuncs.com') : setting(env.SMS_ENDPOINT),
     timeoutMs: Math.max(1, intFrom(env.SMS_TIMEOUT_MS, 10_000)),
   }
+}
+
+const SMS_GATEWAYS = ['console', 'http', 'aliyun', 'tencent'] as const
+
+/** SMS_GATEWAY: unset for the console; a name that is none of the gateways stops the start (codes would reach nobody). */
+export function smsGatewayFrom(value: string | undefined): SmsSettings['gateway'] {
+  const v = setting(value)
+  if (v === '') return 'console'
+  const known = SMS_GATEWAYS.find((g) => g === v)
+  if (known === undefined) throw new SettingError(`SMS_GATEWAY: "${v}" is none of ${SMS_GATEWAYS.join(', ')}`)
+  return known
 }
 
 /** No provider account: the settings of a local run and of tests. */
@@ -203,7 +218,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logger: env.LOG !== '0',
     now: () => new Date(),
     sms: {
-      gateway: env.SMS_GATEWAY === 'http' || env.SMS_GATEWAY === 'aliyun' || env.SMS_GATEWAY === 'tencent' ? env.SMS_GATEWAY : 'console',
+      gateway: smsGatewayFrom(env.SMS_GATEWAY),
       logFile: env.SMS_LOG_FILE !== undefined && env.SMS_LOG_FILE !== '' ? path.resolve(env.SMS_LOG_FILE) : null,
       terminal: true,
       httpUrl: env.SMS_HTTP_URL ?? '',

@@ -1,12 +1,12 @@
 import { buildApp } from './app'
-import { loadConfig } from './config'
-import { SettingError } from './services/payKeys'
+import { loadConfig, SettingError, type ServerConfig } from './config'
 
 /** Starts the server on the configured address; stops cleanly on SIGINT/SIGTERM. `quiet`: a worker of start:cluster, which names the address once itself. */
 export async function main(options: { quiet?: boolean } = {}): Promise<void> {
-  const config = loadConfig()
+  let config: ServerConfig
   let app: Awaited<ReturnType<typeof buildApp>>
   try {
+    config = loadConfig()
     app = await buildApp(config, { seed: true })
   } catch (err) {
     if (!(err instanceof SettingError)) throw err

@@ -1,11 +1,10 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import { SettingError } from '../config'
 
 // Keys of the payment providers, read from the files the settings name. A key that
 // cannot be read or has the wrong form stops the start with a line naming the setting.
 
-/** A refusal to start: the message names the setting at fault, never a key. */
-export class SettingError extends Error {}
 
 function readText(setting: string, file: string): string {
   if (file === '') throw new SettingError(`${setting} is not set`)

@@ -1,9 +1,9 @@
 import type { KeyObject } from 'node:crypto'
-import type { ServerConfig } from '../config'
+import { SettingError, type ServerConfig } from '../config'
 import type { Provider } from '../domain/payments'
 import { alipay, type AlipayKeys } from './alipay'
 import type { PayGateway } from './payGateway'
-import { apiV3KeyFile, privateKeyFile, publicKeyFile, publicUrl, SettingError } from './payKeys'
+import { apiV3KeyFile, privateKeyFile, publicKeyFile, publicUrl } from './payKeys'
 import { wechatPay, type WechatPayKeys } from './wechatPay'
 
 // The real payment providers the settings switch on, with their keys read and checked once.

@@ -3,7 +3,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { NO_SMS_PROVIDER, type SmsSettings } from '../config'
+import { loadConfig, NO_SMS_PROVIDER, type SmsSettings } from '../config'
 import { testShop, type TestShop } from '../testkit'
 import { aliyunGateway, aliyunSignature, smsGateway, SmsSendError, tc3Authorization, tencentGateway } from './sms'
 
@@ -144,6 +144,11 @@ describe('an SMS provider switched on by its settings', () => {
   ])('refuses to start with %s', async (_name, change, message) => {
     const settings = change(providerSettings('aliyun', 'https://dysmsapi.aliyuncs.com'))
     await expect(testShop({ config: { sms: settings } })).rejects.toThrow(message)
+  })
+
+  it('refuses a gateway name it does not know (codes would reach nobody)', () => {
+    expect(() => loadConfig({ SMS_GATEWAY: 'aliyn' })).toThrow('SMS_GATEWAY: "aliyn" is none of console, http, aliyun, tencent')
+    expect(loadConfig({ SMS_GATEWAY: 'tencent' }).sms).toMatchObject({ gateway: 'tencent', provider: { region: 'ap-guangzhou', endpoint: 'https://sms.tencentcloudapi.com' } })
   })
 
   it('refuses an http endpoint in production', () => {

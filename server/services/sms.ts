@@ -1,9 +1,8 @@
 import crypto from 'node:crypto'
 import fsSync from 'node:fs'
 import fs from 'node:fs/promises'
-import type { SmsProviderSettings, SmsSettings } from '../config'
+import { SettingError, type SmsProviderSettings, type SmsSettings } from '../config'
 import type { SmsGateway } from '../domain/login'
-import { SettingError } from './payKeys'
 
 /** A gateway that refused or did not answer: `code` is the provider's, for the log line. */
 export class SmsSendError extends Error {
