@@ -121,6 +121,16 @@ describe('a paid H5 order', () => {
     expect(ali.refused).toBe(0)
   })
 
+  it('WeChat Pay inside WeChat: a JSAPI order with the payer\'s openid, its bridge request signed with the merchant key', async () => {
+    const r = await user.get('order_ajax', 'get_wx_pay', { order_no: orderNo, openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' })
+    expect(r.status, r.msg).toBe(1)
+    const info = r.data_json as Record<string, string>
+    expect(info).toMatchObject({ kind: 'jsapi', appId: wx.appid, package: `prepay_id=wx${orderNo}`, signType: 'RSA', return_url: `${ORIGIN}/pay/return?order_no=${orderNo}` })
+    expect(wx.transactions.get(orderNo)).toMatchObject({ openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', total: amount })
+    const message = `${info.appId}\n${info.timeStamp}\n${info.nonceStr}\n${info.package}\n`
+    expect(crypto.verify('sha256', Buffer.from(message), wx.merchant.publicKey, Buffer.from(info.paySign ?? '', 'base64'))).toBe(true)
+  })
+
   it('the payer back from the provider\'s page lands on the payment page, which asks the server', async () => {
     const r = await theShop().app.inject({ method: 'GET', url: `/pay/return?order_no=${orderNo}&out_trade_no=${orderNo}&trade_no=1` })
     expect(r.statusCode).toBe(302)
