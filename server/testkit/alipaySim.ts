@@ -3,6 +3,7 @@
 // for alipay.trade.wap.pay, answers trade.query, close, refund and fastpay.refund.query with
 // signed JSON, and sends signed asynchronous notifications as form posts.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
 import http from 'node:http'
 import type { PaySettings } from '../config'
 import { alipayTime, fenOf, signContent, yuanText } from '../services/alipay'
@@ -55,6 +56,8 @@ export async function startAlipaySim(options: { deliver?: (url: string, body: st
   const trades = new Map<string, AlipayTrade>()
   const refunds = new Map<string, { out_trade_no: string; amount: number }>()
   const later = new Later()
+  // the shop's key files, as its settings name them; gone with the simulator
+  const dir = keyFolder()
   const now = options.now ?? (() => Date.now())
 
   function notice(fields: Record<string, string>, key = alipay.privateKey): Record<string, string> {
@@ -101,6 +104,7 @@ export async function startAlipaySim(options: { deliver?: (url: string, body: st
     close: async () => {
       await sim.idle()
       await new Promise<void>((resolve) => server.close(() => resolve()))
+      fs.rmSync(dir, { recursive: true, force: true })
     },
   }
 
@@ -201,7 +205,6 @@ export async function startAlipaySim(options: { deliver?: (url: string, body: st
   })
   sim.url = await listenLocal(server)
   sim.gateway = `${sim.url}/gateway.do`
-  const dir = keyFolder()
   sim.settings = {
     appId,
     // as Alipay's key tool hands them out: bare base64 lines

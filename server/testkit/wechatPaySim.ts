@@ -3,6 +3,7 @@
 // and refunds, shows a payer's H5 page, and signs its answers and notifications with a
 // platform key of its own, their resources encrypted with the API v3 key.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
 import http from 'node:http'
 import type { PaySettings } from '../config'
 import { rsaSign, rsaVerified } from '../services/payKeys'
@@ -86,6 +87,8 @@ export async function startWechatSim(options: { deliver?: (d: Delivery) => Promi
   const transactions = new Map<string, SimTransaction>()
   const refunds = new Map<string, SimRefund>()
   const later = new Later()
+  // the shop's key files, as its settings name them; gone with the simulator
+  const dir = keyFolder()
 
   function signedHeaders(body: string, key = platform.privateKey, serial = platformSerial, timestamp = Math.floor(now() / 1000)): Record<string, string> {
     const nonce = crypto.randomBytes(16).toString('hex')
@@ -180,6 +183,7 @@ export async function startWechatSim(options: { deliver?: (d: Delivery) => Promi
     close: async () => {
       await sim.idle()
       await new Promise<void>((resolve) => server.close(() => resolve()))
+      fs.rmSync(dir, { recursive: true, force: true })
     },
   }
 
@@ -278,7 +282,6 @@ export async function startWechatSim(options: { deliver?: (d: Delivery) => Promi
   })
   sim.url = await listenLocal(server)
 
-  const dir = keyFolder()
   sim.settings = {
     mchid,
     appid,
