@@ -295,6 +295,20 @@ describe('Alipay notifications', () => {
     expect(await providerRefunds()).toMatchObject([{ status: 'success', amount, answer: 'fund_change=Y' }])
   })
 
+  it('one late notification delivered five times at once is refunded once', async () => {
+    await startAli()
+    await ali.pay(orderNo)
+    // a second, later payment of the paid order (a payer who paid twice), sent five times at once
+    const fields = ali.notice(fieldsOf())
+    expect(await Promise.all([1, 2, 3, 4, 5].map(() => send(fields)))).toEqual(['success', 'success', 'success', 'success', 'success'])
+    expect(await payments()).toHaveLength(1)
+    expect(await refundsDue()).toMatchObject([{ reason: 'paid before', amount }])
+    const [due] = await refundsDue()
+    await until(async () => (await providerRefunds()).some((r) => r.status === 'success'))
+    expect(await providerRefunds()).toMatchObject([{ refund_no: dueRefundNo(due?.id ?? 0), status: 'success' }])
+    expect([...ali.refunds.keys()]).toEqual([dueRefundNo(due?.id ?? 0)])
+  })
+
   it('a refund notification for a refund the shop never asked for changes nothing', async () => {
     await startAli()
     expect(await send(ali.notice(fieldsOf({ out_biz_no: 'RD9999999999', refund_fee: '1.00' })))).toBe('success')

@@ -189,6 +189,7 @@ export function alipay(keys: AlipayKeys): PayGateway {
     async refund(order: RefundOrder, amount: number, reason: string): Promise<RefundAnswer> {
       const a = await call('alipay.trade.refund', {
         out_trade_no: order.order_no,
+        trade_no: order.trade_no,
         refund_amount: yuanText(amount),
         refund_reason: reason.slice(0, 256),
         out_request_no: order.refund_no,
