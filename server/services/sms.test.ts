@@ -19,7 +19,7 @@ describe('the SMS providers\' signatures, against their published examples', () 
   })
 
   it('signs a Tencent Cloud request TC3-HMAC-SHA256 as the signature v3 document\'s example', () => {
-    // cloud.tencent.com/document/api/382/52072 (签名方法 v3): its CVM example, keys masked as printed there
+    // Tencent Cloud's 签名方法 v3 page (e.g. cloud.tencent.com/document/api/362/4208): its CVM example, keys masked as printed there
     const auth = tc3Authorization({
       secretId: 'AKIDz8krbsJ5yKBZQpn74WFkmLPx3*******',
       secretKey: 'Gu5t9xGARNpq86cd98joQYCN3*******',
