@@ -18,8 +18,9 @@ const NO_OTHER_PAGE = ['^\\.\\./[^./]', 'A page does not import another page: sh
 const NO_VIEW = ['\\.vue$', 'Logic imports no view: views import their logic.']
 const NO_VANT = ['^vant(/|$)', 'Logic holds no Vant: the view does.']
 const NO_DOM = ['(^|/)components/(richText|picturePreview)$', 'Rich text and the picture preview work on the DOM: views use them, logic does not.']
-const PAGE_VIEW = [NO_APP, NO_SERVER, NO_WEB, NO_FAKE, NO_OTHER_PAGE]
-const PAGE_LOGIC = [NO_APP, NO_SERVER, NO_WEB, NO_OTHER_PAGE, NO_VIEW, NO_VANT, NO_DOM]
+const NO_ADMIN = ['^(\\.\\./)+admin(/|$)', 'The staff console (admin/) and the shop never import each other.']
+const PAGE_VIEW = [NO_APP, NO_SERVER, NO_WEB, NO_FAKE, NO_OTHER_PAGE, NO_ADMIN]
+const PAGE_LOGIC = [NO_APP, NO_SERVER, NO_WEB, NO_OTHER_PAGE, NO_VIEW, NO_VANT, NO_DOM, NO_ADMIN]
 const BACKEND = "backend/ imports only itself, platform/types, vue and big.js."
 const layering = [
   { files: ['pages/**/*.vue'], rules: restricted(...PAGE_VIEW) },
@@ -30,14 +31,25 @@ const layering = [
     files: ['backend/**/*.test.ts'],
     rules: restricted(['^(?!\\./|\\.\\./platform/(types|fake)$|vue$|big\\.js$|vitest$|fast-check$)', `${BACKEND} Its tests add vitest and the test platform.`]),
   },
-  { files: ['components/**/*.vue'], rules: restricted(NO_APP, NO_SERVER, NO_WEB, NO_FAKE, NO_PAGES) },
+  { files: ['components/**/*.vue'], rules: restricted(NO_APP, NO_SERVER, NO_WEB, NO_FAKE, NO_PAGES, NO_ADMIN) },
   { files: ['components/**/*.ts'], ignores: ['components/**/*.test.ts'], rules: restricted(NO_APP, NO_SERVER, NO_WEB, NO_FAKE, NO_PAGES, NO_VIEW) },
   { files: ['components/**/*.test.ts'], rules: restricted(NO_APP, NO_SERVER, NO_WEB, NO_PAGES, NO_VIEW) },
   {
     files: ['platform/*.ts'],
     rules: restricted(['^(?!\\./)', 'types.ts, page.ts, navigation.ts and registry.ts import only each other, and others only as types.', { allowTypeImports: true }]),
   },
-  { files: ['platform/web/**/*.ts'], rules: restricted(NO_APP, NO_SERVER, NO_PAGES, ['^(\\.\\./)+(components|backend|fake)(/|$)', 'platform/web implements platform/types and may use Vant.']) },
+  { files: ['platform/web/**/*.ts'], rules: restricted(NO_APP, NO_SERVER, NO_PAGES, NO_ADMIN, ['^(\\.\\./)+(components|backend|fake)(/|$)', 'platform/web implements platform/types and may use Vant.']) },
+  { files: ['app/**/*.{ts,vue}'], rules: restricted(NO_ADMIN) },
+  // the staff console: its own pages and kit; of the server only the API's types (erased at build)
+  {
+    files: ['admin/**/*.{ts,vue}'],
+    rules: restricted(
+      ['^(\\.\\./)+(pages|app|components|backend|platform)(/|$)', 'The staff console and the shop never import each other: the console has its own kit in admin/.'],
+      ['^(\\.\\./)+server/(?!console/)', 'The console reaches the server only through its API (admin/api.ts).'],
+      ['^(\\.\\./)+server/console/', 'Of the server the console imports only the API\'s types.', { allowTypeImports: true }],
+      ['^\\.\\./(?!\\.\\.)[^/]+/', 'A console page does not import another page: shared pieces go to admin/kit/.'],
+    ),
+  },
   { files: ['platform/fake/**/*.ts'], rules: restricted(NO_APP, NO_SERVER, NO_PAGES, ['^(\\.\\./)+(components|web)(/|$)', 'The test platform is built on backend/ and the page model only.']) },
 ]
 
@@ -55,7 +67,7 @@ const serverLayering = [
   },
   {
     files: ['server/plugins/**/*.ts'],
-    rules: serverRule(['\\./', '\\.\\./(protocol|actions|domain|services|db)/', '\\.\\./config$', 'node:', 'zod$', 'fastify$', 'fastify-plugin$', '@fastify/'],
+    rules: serverRule(['\\./', '\\.\\./(protocol|actions|console|domain|services|db)/', '\\.\\./config$', 'node:', 'zod$', 'fastify$', 'fastify-plugin$', '@fastify/'],
       'A plugin registers one concern; it may use everything in server/ but app.ts, main.ts and start.ts.'),
   },
   {
@@ -68,6 +80,13 @@ const serverLayering = [
     files: ['server/actions/**/*.ts'],
     ignores: ['server/actions/**/*.test.ts'],
     rules: serverRule(['\\./', '\\.\\./(protocol|domain|services|db)/', 'node:', 'zod$'], 'An action calls protocol/, domain/, services/ and db/; never plugins/ or app.ts.'),
+  },
+  {
+    // the console's routes are thin: their rules live in domain/, as the shop's actions' do
+    files: ['server/console/**/*.ts'],
+    ignores: ['server/console/**/*.test.ts'],
+    rules: serverRule(['\\./', '\\.\\./(domain|services|db)/', '\\.\\./config$', 'node:', 'zod$', 'fastify$', '@fastify/cookie$'],
+      'console/ holds the staff API: thin routes over domain/ (and services/, db/); no plugins/, protocol/ or actions/.'),
   },
   {
     files: ['server/domain/**/*.ts'],

@@ -9,6 +9,7 @@ process.env.E2E_DATA_DIR ??= path.join(os.tmpdir(), `za-home-e2e-${process.pid}`
 process.env.E2E_SMS_LOG ??= path.join(process.env.E2E_DATA_DIR, 'sms.log')
 const dataDir = process.env.E2E_DATA_DIR
 const distDir = `${dataDir}-dist`
+const adminDistDir = `${dataDir}-admin`
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,8 +30,8 @@ export default defineConfig({
   },
   // E2E_SERVER_RUNNING=1: the servers are started by the caller (scripts/journey-cluster.ts)
   webServer: process.env.E2E_SERVER_RUNNING === '1' ? undefined : {
-    command: `npx vite build --outDir ${distDir} --emptyOutDir && rm -rf ${dataDir} && npx tsx server/main.ts`,
-    env: { PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir, LOG: '0', SMS_LOG_FILE: process.env.E2E_SMS_LOG },
+    command: `npx vite build --outDir ${distDir} --emptyOutDir && npx vite build --config admin/vite.config.ts --outDir ${adminDistDir} --emptyOutDir && rm -rf ${dataDir} && npx tsx server/main.ts`,
+    env: { PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir, ADMIN_DIST_DIR: adminDistDir, LOG: '0', SMS_LOG_FILE: process.env.E2E_SMS_LOG },
     url: `http://localhost:${port}/tools/submit_ajax.ashx?action=get_config`,
     reuseExistingServer: false,
     timeout: 120_000,

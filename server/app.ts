@@ -2,8 +2,10 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type
 import type { ServerConfig } from './config'
 import { openDatabase, type DatabaseHandle } from './db/connection'
 import { seedIfEmpty } from './db/seed/index'
+import { ensureDemoOwner } from './services/demoOwner'
 import { cookieSessions, type SessionResolver } from './protocol/session'
 import api from './plugins/api'
+import { consoleApi, consoleApp } from './plugins/console'
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors'
 import media from './plugins/media'
 import orderExpiry from './plugins/orderExpiry'
@@ -20,6 +22,8 @@ export interface AppOptions {
   database?: DatabaseHandle
   /** Fill an empty database with the demo data. */
   seed?: boolean
+  /** On a local run's first start, make the console's demo owner (services/demoOwner.ts). */
+  demoOwner?: boolean
   /** How the signed-in user of a request is found (by default the session cookie). */
   session?: SessionResolver
   /** Where the log lines go when logging is on (by default standard output); tests read them. */
@@ -40,6 +44,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   smsGateway(config.sms, config.production)
   const database = options.database ?? (await openDatabase(config.databaseUrl ?? config.databaseFile, { poolSize: config.databasePoolSize }))
   if (options.seed === true) await seedIfEmpty(database.db, config.now())
+  if (options.demoOwner === true) await ensureDemoOwner(database.db, config)
 
   // Fastify no longer takes a bare number of hops (it would trust nothing): the nearest n hops
   // are trusted by position, which is safe only where clients cannot reach the server directly
@@ -65,12 +70,14 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   await app.register(api, { ...deps, session: options.session ?? cookieSessions })
   await app.register(orderExpiry, deps)
   await app.register(providerPayments, deps)
+  await app.register(consoleApi, deps)
   // What a browser shows (the app, its media, the cashier) carries the security headers;
   // the API's envelopes are read by the app's own script and do without their cost.
   await app.register(async (shown) => {
     await shown.register(securityHeaders, deps)
     await shown.register(payments, deps)
     await shown.register(media, deps)
+    await shown.register(consoleApp, deps)
     await shown.register(webApp, deps)
   })
   return app

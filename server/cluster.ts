@@ -9,6 +9,7 @@ import { loadConfig } from './config'
 import { openDatabase } from './db/connection'
 import { seedIfEmpty } from './db/seed/index'
 import { main } from './main'
+import { ensureDemoOwner } from './services/demoOwner'
 
 function workerCount(): number {
   const n = Number(process.env.WORKERS ?? '')
@@ -20,6 +21,7 @@ if (cluster.isPrimary) {
   if (config.databaseUrl === null) console.warn('start:cluster: DATABASE_URL is not set; the workers share the SQLite file and take turns at every write')
   const database = await openDatabase(config.databaseUrl ?? config.databaseFile)
   await seedIfEmpty(database.db, config.now())
+  const ownerFile = await ensureDemoOwner(database.db, config)
   await database.close()
 
   const count = workerCount()
@@ -36,7 +38,9 @@ if (cluster.isPrimary) {
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
-  console.log(`za家居: ${count} workers on http://${config.host === '127.0.0.1' ? 'localhost' : config.host}:${config.port}`)
+  const origin = `http://${config.host === '127.0.0.1' ? 'localhost' : config.host}:${config.port}`
+  console.log(`za家居: ${count} workers on ${origin}`)
+  console.log(`管理后台: ${origin}/admin/${ownerFile === null ? '' : `（店长账号与密码见 ${ownerFile}）`}`)
 } else {
   await main({ quiet: true })
 }

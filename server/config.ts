@@ -15,6 +15,12 @@ export interface ServerConfig {
   databasePoolSize: number
   /** Built app served at the root; may be missing while the app is not built yet. */
   distDir: string
+  /** Built staff console served at /admin/ (ADMIN_DIST_DIR, `dist-admin/`). */
+  adminDistDir: string
+  /** A console session ends after this long without a request (STAFF_IDLE_MINUTES, 30). */
+  staffIdleMs: number
+  /** A shipped order counts as received this many days after shipping (AUTO_RECEIPT_DAYS, 15). */
+  autoReceiptDays: number
   /** Request bodies above this size are refused (avatars and certificates travel as base64). */
   bodyLimit: number
   /**
@@ -207,6 +213,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: env.DATABASE_URL !== undefined && env.DATABASE_URL !== '' ? env.DATABASE_URL : null,
     databasePoolSize: Math.max(1, intFrom(env.DATABASE_POOL_SIZE, 10)),
     distDir: path.resolve(env.DIST_DIR ?? 'dist'),
+    adminDistDir: path.resolve(env.ADMIN_DIST_DIR ?? 'dist-admin'),
+    staffIdleMs: Math.max(1, intFrom(env.STAFF_IDLE_MINUTES, 30)) * 60_000,
+    autoReceiptDays: Math.max(1, intFrom(env.AUTO_RECEIPT_DAYS, 15)),
     bodyLimit: intFrom(env.BODY_LIMIT, 8 * 1024 * 1024),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     production: env.NODE_ENV === 'production',
@@ -241,6 +250,9 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     databaseUrl: null,
     databasePoolSize: 10,
     distDir: path.resolve('dist'),
+    adminDistDir: path.resolve('dist-admin'),
+    staffIdleMs: 30 * 60_000,
+    autoReceiptDays: 15,
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: false,
     production: false,

@@ -6,6 +6,8 @@ import path from 'node:path'
 import { main } from './main'
 
 const SOURCES = ['index.html', 'vite.config.ts', 'app', 'backend', 'platform', 'pages', 'components', 'static']
+/** The staff console is a build of its own (admin/vite.config.ts). */
+const ADMIN_SOURCES = ['admin']
 
 function newestMtime(entry: string): number {
   if (!fs.existsSync(entry)) return 0
@@ -16,18 +18,19 @@ function newestMtime(entry: string): number {
   return newest
 }
 
-function buildIfNeeded(): void {
-  if (!fs.existsSync('index.html')) {
-    console.warn('warning: index.html is missing; serving the API only')
+function buildIfNeeded(what: string, entry: string, outDir: string, sources: string[], args: string[]): void {
+  if (!fs.existsSync(entry)) {
+    console.warn(`warning: ${entry} is missing; serving without ${what}`)
     return
   }
-  const built = path.join(process.env.DIST_DIR ?? 'dist', 'index.html')
+  const built = path.join(outDir, 'index.html')
   const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0
-  if (builtAt > 0 && builtAt >= Math.max(...SOURCES.map(newestMtime))) return
-  console.log('building the app (npx vite build)…')
-  const result = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
-  if (result.status !== 0) console.warn('warning: the app did not build; serving what exists')
+  if (builtAt > 0 && builtAt >= Math.max(...sources.map(newestMtime))) return
+  console.log(`building ${what} (npx vite ${args.join(' ')})…`)
+  const result = spawnSync('npx', ['vite', ...args], { stdio: 'inherit' })
+  if (result.status !== 0) console.warn(`warning: ${what} did not build; serving what exists`)
 }
 
-buildIfNeeded()
+buildIfNeeded('the app', 'index.html', process.env.DIST_DIR ?? 'dist', SOURCES, ['build'])
+buildIfNeeded('the staff console', 'admin/index.html', process.env.ADMIN_DIST_DIR ?? 'dist-admin', ADMIN_SOURCES, ['build', '--config', 'admin/vite.config.ts'])
 await main()

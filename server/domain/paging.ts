@@ -27,11 +27,22 @@ export async function pageOf<DB, TB extends keyof DB, PickedDB, PickedTB extends
   page: number,
   pick: (query: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<PickedDB, PickedTB, O>,
 ): Promise<{ rows: O[]; pagenum: number }> {
+  const { rows, total } = await pageWithTotal(filtered, page, PAGE_SIZE, pick)
+  return { rows, pagenum: pageCount(total) }
+}
+
+/** One page of `size` rows of a filtered query and the number of rows in all (the staff console's tables). */
+export async function pageWithTotal<DB, TB extends keyof DB, PickedDB, PickedTB extends keyof PickedDB, O>(
+  filtered: SelectQueryBuilder<DB, TB, object>,
+  page: number,
+  size: number,
+  pick: (query: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<PickedDB, PickedTB, O>,
+): Promise<{ rows: O[]; total: number }> {
   const [counted, rows] = await Promise.all([
     // typed as unknown: over a generic table Kysely cannot name the selected column
     filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst() as Promise<unknown>,
-    pick(filtered).limit(PAGE_SIZE).offset(pageOffset(page)).execute(),
+    pick(filtered).limit(size).offset((page - 1) * size).execute(),
   ])
   const total = typeof counted === 'object' && counted !== null && 'n' in counted ? Number(counted.n) : 0
-  return { rows, pagenum: pageCount(total) }
+  return { rows, total }
 }

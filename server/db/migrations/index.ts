@@ -13,6 +13,7 @@ import * as titleGrams from './011_title_grams'
 import * as postgresTopics from './012_postgres_topics'
 import * as postgresGoodsText from './013_postgres_goods_text'
 import * as marksTopics from './014_marks_topics'
+import * as staffConsole from './025_staff_console'
 import * as providerPayments from './040_provider_payments'
 
 /**
@@ -34,5 +35,6 @@ export const migrations: Record<string, Migration> = {
   '012_postgres_topics': postgresTopics,
   '013_postgres_goods_text': postgresGoodsText,
   '014_marks_topics': marksTopics,
+  '025_staff_console': staffConsole,
   '040_provider_payments': providerPayments,
 }

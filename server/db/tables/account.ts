@@ -137,6 +137,8 @@ export interface ShopOrderTable {
   received_at: number
   evaluated_at: number
   closed_at: number
+  /** When staff shipped it; 0 before. */
+  shipped_at: ColumnType<number, number | undefined, number>
   /** The confirmation's submission key ('' when the app sent none). */
   submit_key: ColumnType<string, string | undefined, string>
 }
@@ -168,7 +170,7 @@ export interface PaymentTable {
   addtime: number
 }
 
-/** A payment the shop may not keep: to be paid back (there is no staff side yet). */
+/** Money the shop owes back: a payment it may not keep, or a paid order that staff cancelled. */
 export interface RefundDueTable {
   id: Generated<number>
   order_id: number
@@ -176,10 +178,15 @@ export interface RefundDueTable {
   trade_no: string
   amount: number
   paid_at: number
-  /** 'cancelled', 'closed' or 'paid before': what the order was when the money came. */
+  /** 'cancelled', 'closed' or 'paid before': what the order was when the money came; 'staff': cancelled by staff after payment. */
   reason: string
   addtime: number
   refunded_at: number
+  /** The provider's reference of the refund, once paid back. */
+  refund_no: ColumnType<string, string | undefined, string>
+  note: ColumnType<string, string | undefined, string>
+  /** Who paid it back. */
+  staff_id: ColumnType<number, number | undefined, number>
 }
 
 /** Anonymous form posts counted per client address and window. */
