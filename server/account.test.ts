@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addressOf, anyGoods, orderOf, pay, placeOrder, setStock } from './testkit/shopping'
+import { addressOf, anyGoods, orderOf, payAndShip, placeOrder, setStock } from './testkit/shopping'
 import { call, signIn, testShop, type SignedIn, type TestShop } from './testkit'
 
 let shop: TestShop
@@ -270,7 +270,7 @@ describe('profile and avatar', () => {
       const reviewed = await avatar()
       const g = await anyGoods(shop)
       const no = await placeOrder(user, [{ ...g, goods_count: 1 }], await addressOf(user))
-      await pay(shop, user, no)
+      await payAndShip(shop, user, no)
       const id = (await orderOf(user, no)).id
       await user.get('order_ajax', 'sign_order', { id })
       expect((await user.post('order_ajax', 'evaluate_order', { id, evaluate_list: '[]' })).status).toBe(1)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addressOf, anyGoods, orderOf, pay, placeOrder, pointsOf, tryOrder } from './testkit/shopping'
+import { addressOf, anyGoods, orderOf, pay, payAndShip, placeOrder, pointsOf, ship, tryOrder } from './testkit/shopping'
 import { signIn, testShop, type SignedIn, type TestShop } from './testkit'
 import { maskReviewer } from './domain/orderLifeCycle'
 
@@ -206,7 +206,7 @@ describe('the life of an order', () => {
     expect(await user.get('order_ajax', 'get_wx_pay', { order_no: no })).toMatchObject({ status: 0, msg: '订单已超时关闭，请重新下单' })
   })
 
-  it('goes paid → received → evaluated, each step only from its own state', async () => {
+  it('goes paid → shipped → received → evaluated, each step only from its own state', async () => {
     const a = await anyGoods(shop, 0)
     const b = await anyGoods(shop, 1)
     const no = await placeOrder(user, [{ ...a, goods_count: 1 }, { ...b, goods_count: 1 }], address)
@@ -215,10 +215,11 @@ describe('the life of an order', () => {
     expect(await user.post('order_ajax', 'evaluate_order', { id, evaluate_list: '[]' })).toMatchObject({ status: 0, msg: '只有待评价的订单可以评价' })
 
     expect((await pay(shop, user, no)).paid).toBe(true)
-    const paid = await orderOf(user, no)
-    expect(paid).toMatchObject({ status: 2, status_title: '待收货', btn_view: 2 })
-    expect(paid.logistics_name).not.toBe('')
-    expect(paid.logistics_number).toMatch(/^[A-Z]+\d{12}$/)
+    // paid: waiting for the warehouse, nothing for the shopper to do yet
+    expect(await orderOf(user, no)).toMatchObject({ status: 7, status_title: '待发货', btn_view: 0, logistics_name: '', logistics_number: '' })
+    expect(await user.get('order_ajax', 'sign_order', { id })).toMatchObject({ status: 0, msg: '只有待收货的订单可以确认收货' })
+    await ship(shop, no, '京东物流', 'JD0012345678')
+    expect(await orderOf(user, no)).toMatchObject({ status: 2, status_title: '待收货', btn_view: 2, logistics_name: '京东物流', logistics_number: 'JD0012345678' })
 
     expect((await user.get('order_ajax', 'sign_order', { id })).status).toBe(1)
     const received = await orderOf(user, no)
@@ -245,7 +246,7 @@ describe('the life of an order', () => {
   it('refuses evaluations of lines that belong to another order', async () => {
     const g = await anyGoods(shop)
     const no = await placeOrder(user, [{ ...g, goods_count: 1 }], address)
-    await pay(shop, user, no)
+    await payAndShip(shop, user, no)
     const { id } = await orderOf(user, no)
     await user.get('order_ajax', 'sign_order', { id })
     const r = await user.post('order_ajax', 'evaluate_order', { id, evaluate_list: JSON.stringify([{ order_goods_id: 99999, content: 'x' }]) })
@@ -253,19 +254,21 @@ describe('the life of an order', () => {
     expect((await orderOf(user, no)).status).toBe(3)
   })
 
-  it('lists orders by tab: 0 all, 1 unpaid, 2 awaiting receipt, 3 completed, 4 awaiting evaluation', async () => {
+  it('lists orders by tab: 0 all, 1 unpaid, 2 awaiting shipment or receipt, 3 completed, 4 awaiting evaluation', async () => {
     const g = await anyGoods(shop)
     const line = [{ ...g, goods_count: 1 }]
     const unpaid = await placeOrder(user, line, address)
     const cancelled = await placeOrder(user, line, address)
     await user.get('order_ajax', 'cancel_order', { id: (await orderOf(user, cancelled)).id })
+    const paid = await placeOrder(user, line, address)
+    await pay(shop, user, paid)
     const shipped = await placeOrder(user, line, address)
-    await pay(shop, user, shipped)
+    await payAndShip(shop, user, shipped)
     const received = await placeOrder(user, line, address)
-    await pay(shop, user, received)
+    await payAndShip(shop, user, received)
     await user.get('order_ajax', 'sign_order', { id: (await orderOf(user, received)).id })
     const done = await placeOrder(user, line, address)
-    await pay(shop, user, done)
+    await payAndShip(shop, user, done)
     const doneId = (await orderOf(user, done)).id
     await user.get('order_ajax', 'sign_order', { id: doneId })
     await user.post('order_ajax', 'evaluate_order', { id: doneId, evaluate_list: '[]' })
@@ -274,10 +277,10 @@ describe('the life of an order', () => {
       ((await user.get('order_ajax', 'get_order_list', { page: 1, type })).data_json as { dy_list: { order_no: string; btn_view: number }[] }).dy_list.map(
         (o) => [o.order_no, o.btn_view],
       )
-    expect(await tab(0)).toEqual([[done, 0], [received, 3], [shipped, 2], [cancelled, 0], [unpaid, 1]])
+    expect(await tab(0)).toEqual([[done, 0], [received, 3], [shipped, 2], [paid, 0], [cancelled, 0], [unpaid, 1]])
     expect(await tab('')).toEqual(await tab(0))
     expect(await tab(1)).toEqual([[unpaid, 1]])
-    expect(await tab(2)).toEqual([[shipped, 2]])
+    expect(await tab(2)).toEqual([[shipped, 2], [paid, 0]])
     expect(await tab(3)).toEqual([[done, 0]])
     expect(await tab(4)).toEqual([[received, 3]])
   })

@@ -73,12 +73,13 @@ describe('the sandbox cashier', () => {
     expect(r.json()).toMatchObject({ paid: false, msg: '支付已超时' })
   })
 
-  it('pays through a notification: paid, shipped, points earned and two messages', async () => {
+  it('pays through a notification: paid and waiting for shipping, points earned and a message', async () => {
     expect(await pay(shop, user, orderNo)).toMatchObject({ paid: true })
-    expect(await orderOf(user, orderNo)).toMatchObject({ status: 2, btn_view: 2 })
+    expect(await orderOf(user, orderNo)).toMatchObject({ status: 7, status_title: '待发货', btn_view: 0, logistics_name: '', logistics_number: '' })
     expect(await pointsOf(user)).toBe(1000 + Math.floor(amount / 100))
     const messages = (await user.get('user_ajax', 'get_users_message_list', { page: 1 })).data_json as { dy_list: { title: string }[] }
-    expect(messages.dy_list.slice(0, 2).map((m) => m.title)).toEqual(['订单已发货', '订单支付成功'])
+    expect(messages.dy_list[0]?.title).toBe('订单支付成功')
+    expect(messages.dy_list.map((m) => m.title)).not.toContain('订单已发货')
   })
 })
 
@@ -105,7 +106,8 @@ describe('payment notifications', () => {
     expect(await paymentsCount()).toBe(1)
     expect(await pointsOf(user)).toBe(1000 + Math.floor(amount / 100))
     const messages = (await user.get('user_ajax', 'get_users_message_list', { page: 1 })).data_json as { dy_list: unknown[] }
-    expect(messages.dy_list).toHaveLength(3)
+    // one payment's message; nothing is shipped before staff ship it
+    expect(messages.dy_list).toHaveLength(2)
   })
 
   it('does not revive an order cancelled before the notification arrived: the money is recorded to be paid back', async () => {

@@ -1,5 +1,6 @@
 import { accountRoutes } from './account'
 import type { ConsoleRoute } from './api'
+import { orderRoutes } from './orders'
 
 /** Every route of the console's API; a new area adds its list here. */
-export const consoleRoutes: readonly ConsoleRoute[] = [...accountRoutes]
+export const consoleRoutes: readonly ConsoleRoute[] = [...accountRoutes, ...orderRoutes]

@@ -36,7 +36,8 @@ describe('who may do what', () => {
         const member = members.get(role)
         if (member === undefined) throw new Error(role)
         const reply = await consoleCall(shop.app, route.method, path, { cookie: member.cookie, body: {} })
-        const allowed = route.access === 'staff' || can(role, route.access)
+        const access = route.access
+        const allowed = access === 'staff' || (access !== 'public' && can(role, access))
         expect({ route: `${route.method} ${route.path}`, role, forbidden: reply.status === 403 }).toEqual({ route: `${route.method} ${route.path}`, role, forbidden: !allowed })
       }
       expect((await consoleCall(shop.app, route.method, path, { body: {} })).status).toBe(401)

@@ -48,3 +48,16 @@ export function oneYearLater(ms: number): number {
   d.setUTCFullYear(d.getUTCFullYear() + 1)
   return d.getTime()
 }
+
+export const SHOP_DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/
+
+/** The first millisecond of a shop day "2024-06-01". */
+export function shopDayStart(day: string): number {
+  return Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) - SHOP_OFFSET_MS
+}
+
+/** The shop day "2024-06-01" of a moment. */
+export function shopDay(ms: number): string {
+  const p = parts(ms)
+  return `${p.y}-${p.mo}-${p.d}`
+}

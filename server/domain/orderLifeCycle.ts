@@ -11,20 +11,11 @@ import { idLike, MAX_ORDER_LINES, PLUS_LINE_TITLE } from './orderPlacing'
 
 export const DEFAULT_REVIEW = '好评！'
 
-/**
- * Ends an unpaid order (cancelled by the user, or closed when it expired) and
- * gives back its stock, points and coupon. False when it was no longer unpaid.
- */
-async function endUnpaid(trx: Db, orderId: number, to: typeof CANCELLED | typeof CLOSED, now: number): Promise<boolean> {
-  const ended = await trx
-    .updateTable('shop_order')
-    .set({ status: to, closed_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', AWAITING_PAYMENT)
-    .executeTakeFirst()
-  if (Number(ended.numUpdatedRows) !== 1) return false
-  const order = await trx.selectFrom('shop_order').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
-  const lines = await trx.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).execute()
+type OrderRow = { id: number; order_no: string; user_id: number; points_used: number; user_coupon_id: number }
+
+/** Gives back what an ended order held: its stock (and flash-sale stock), the points spent and its coupon. */
+export async function giveBack(trx: Db, order: OrderRow, now: number): Promise<void> {
+  const lines = await trx.selectFrom('order_goods').selectAll().where('order_id', '=', order.id).execute()
   for (const line of lines) {
     if (line.goods_id === 0) continue
     await trx
@@ -44,17 +35,34 @@ async function endUnpaid(trx: Db, orderId: number, to: typeof CANCELLED | typeof
   }
   if (order.points_used > 0) {
     await trx.updateTable('app_user').set((eb) => ({ integral: eb('integral', '+', order.points_used) })).where('id', '=', order.user_id).execute()
-    await recordPoints(trx, { user_id: order.user_id, type: POINTS_INCOME, integral: order.points_used, content: `订单${order.order_no}取消退回`, order_id: orderId }, now)
+    await recordPoints(trx, { user_id: order.user_id, type: POINTS_INCOME, integral: order.points_used, content: `订单${order.order_no}取消退回`, order_id: order.id }, now)
   }
   if (order.user_coupon_id > 0) {
     await trx
       .updateTable('user_coupon')
       .set({ status: UNUSED, order_id: 0, used_at: 0 })
       .where('id', '=', order.user_coupon_id)
-      .where('order_id', '=', orderId)
+      .where('order_id', '=', order.id)
       .execute()
   }
-  if (to === CLOSED) await leaveMessage(trx, order.user_id, '订单已关闭', `订单${order.order_no}超过30分钟未支付，已自动关闭。`, now)
+}
+
+/**
+ * Ends an unpaid order (cancelled by the user, or closed when it expired or by staff) and
+ * gives back its stock, points and coupon. False when it was no longer unpaid.
+ */
+export async function endUnpaid(trx: Db, orderId: number, to: typeof CANCELLED | typeof CLOSED, now: number, why: 'expired' | 'user' | 'staff' = to === CLOSED ? 'expired' : 'user'): Promise<boolean> {
+  const ended = await trx
+    .updateTable('shop_order')
+    .set({ status: to, closed_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', AWAITING_PAYMENT)
+    .executeTakeFirst()
+  if (Number(ended.numUpdatedRows) !== 1) return false
+  const order = await trx.selectFrom('shop_order').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+  await giveBack(trx, order, now)
+  if (why === 'expired') await leaveMessage(trx, order.user_id, '订单已关闭', `订单${order.order_no}超过30分钟未支付，已自动关闭。`, now)
+  if (why === 'staff') await leaveMessage(trx, order.user_id, '订单已关闭', `订单${order.order_no}已由商家关闭，如有疑问请联系客服。`, now)
   return true
 }
 

@@ -1,10 +1,9 @@
-import crypto from 'node:crypto'
 import type { Db } from '../db/connection'
 import { forUpdate } from '../db/dialect'
 import { oneYearLater, shopTime } from './clock'
 import { leaveMessage, POINTS_INCOME, recordPoints } from './ledger'
 import { yuan } from './money'
-import { AWAITING_PAYMENT, AWAITING_RECEIPT, CANCELLED, CLOSED, COMPLETED } from './orderState'
+import { AWAITING_PAYMENT, AWAITING_SHIPMENT, CANCELLED, CLOSED, COMPLETED } from './orderState'
 import { pointsEarned } from './pricing'
 import { isMember, plusPlan } from './shopRules'
 
@@ -28,19 +27,10 @@ export interface PaidNotice {
  */
 export type NoticeResult = 'applied' | 'repeated' | 'refund' | 'rejected'
 
-const CARRIERS = ['顺丰速运', '京东物流', '德邦快递'] as const
-
-/** The demo ships a paid order at once: a carrier and a tracking number. */
-export function shipment(): { logistics_name: string; logistics_number: string } {
-  const i = crypto.randomInt(0, CARRIERS.length)
-  const prefix = ['SF', 'JD', 'DPK'][i] ?? 'SF'
-  return { logistics_name: CARRIERS[i] ?? CARRIERS[0], logistics_number: `${prefix}${String(crypto.randomInt(0, 1e12)).padStart(12, '0')}` }
-}
-
 /**
  * Applies a verified payment notification once: the order must exist, await
- * payment and cost exactly the amount paid. A goods order is then shipped and
- * earns points; a membership order makes or keeps the user a member for a year.
+ * payment and cost exactly the amount paid. A goods order then waits for staff
+ * to ship it and earns points; a membership order makes or keeps the user a member for a year.
  * Money for an order that can no longer take it is never applied: it is recorded
  * for a refund and the user is told.
  */
@@ -56,10 +46,9 @@ export async function applyPayment(db: Db, notice: PaidNotice, now: number): Pro
     ])
     if (applied !== undefined || recorded !== undefined) return 'repeated'
 
-    const ship = order.kind === 'goods' ? shipment() : { logistics_name: '', logistics_number: '' }
     const paid = await trx
       .updateTable('shop_order')
-      .set({ status: order.kind === 'goods' ? AWAITING_RECEIPT : COMPLETED, paid_at: notice.paid_at, ...ship })
+      .set({ status: order.kind === 'goods' ? AWAITING_SHIPMENT : COMPLETED, paid_at: notice.paid_at })
       .where('id', '=', order.id)
       .where('status', '=', AWAITING_PAYMENT)
       .executeTakeFirst()
@@ -105,7 +94,6 @@ export async function applyPayment(db: Db, notice: PaidNotice, now: number): Pro
       await recordPoints(trx, { user_id: order.user_id, type: POINTS_INCOME, integral: earned, content: `订单${order.order_no}购物奖励`, order_id: order.id }, now)
     }
     await leaveMessage(trx, order.user_id, '订单支付成功', `订单${order.order_no}已支付￥${yuan(order.amount)}，我们将尽快为您发货。`, now)
-    await leaveMessage(trx, order.user_id, '订单已发货', `订单${order.order_no}已由${ship.logistics_name}发出，运单号${ship.logistics_number}。`, now)
     return 'applied'
   })
 }

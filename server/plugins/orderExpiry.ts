@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { receiveAutomatically } from '../domain/fulfilment'
 import { expireUnpaid } from '../domain/orderLifeCycle'
 import type { AppDeps } from './options'
 
@@ -6,11 +7,13 @@ const EXPIRY_SWEEP_MS = 60_000
 
 /**
  * Closes expired unpaid orders once a minute, so their stock returns even
- * when nobody asks for an order meanwhile (the order actions close them too).
+ * when nobody asks for an order meanwhile (the order actions close them too);
+ * and confirms receipt of orders shipped AUTO_RECEIPT_DAYS ago.
  */
 const orderExpiry: FastifyPluginAsync<AppDeps> = async (app, { config, database }) => {
   const sweep = setInterval(() => {
     expireUnpaid(database.db, config.now().getTime()).catch((err: unknown) => app.log.error({ err }, 'closing expired orders failed'))
+    receiveAutomatically(database.db, config.now().getTime(), config.autoReceiptDays).catch((err: unknown) => app.log.error({ err }, 'confirming receipt of shipped orders failed'))
   }, EXPIRY_SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', () => clearInterval(sweep))

@@ -1,4 +1,5 @@
 // Test fixtures for buying: goods that anyone may buy, an address, an order.
+import { shipOrder } from '../domain/fulfilment'
 import type { SignedIn, TestShop } from './index'
 
 export interface GoodsChoice {
@@ -90,4 +91,16 @@ export async function orderOf(user: SignedIn, orderNo: string): Promise<Record<s
 
 export async function pointsOf(user: SignedIn): Promise<number> {
   return ((await user.get('user_ajax', 'get_user')).data_json as { user_model: { integral: number } }).user_model.integral
+}
+
+/** Ships a paid order as the warehouse would (through the rule; console tests go through its API). */
+export async function ship(shop: TestShop, orderNo: string, carrier = '顺丰速运', tracking = 'SF1234567890'): Promise<void> {
+  await shop.database.db.transaction().execute((trx) => shipOrder(trx, orderNo, carrier, tracking, shop.now()))
+}
+
+/** Pays and ships an order. */
+export async function payAndShip(shop: TestShop, user: SignedIn, orderNo: string): Promise<void> {
+  const paid = await pay(shop, user, orderNo)
+  if (!paid.paid) throw new Error(paid.msg)
+  await ship(shop, orderNo)
 }

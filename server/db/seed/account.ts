@@ -135,6 +135,7 @@ export async function seedAccounts(db: Db, options: SeedOptions): Promise<void> 
         addtime: at,
         expires_at: at + 30 * 60_000,
         paid_at: at + 60_000,
+        shipped_at: at + DAY / 2,
         received_at: o.status === AWAITING_EVALUATION ? at + 3 * DAY : 0,
         evaluated_at: 0,
         closed_at: 0,
