@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { visiblePage, tab, titleBar, newPhone, action, signIn, cartableGoods, addToCart } from './support'
+import { visiblePage, tab, titleBar, newPhone, action, signIn, cartableGoods, addToCart, shipOrder } from './support'
 
 // A new user buys two goods with points and a coupon, pays in the sandbox cashier, confirms the
 // receipt and evaluates; a second user cancels in the cashier. Against the reference server with a
@@ -126,16 +126,19 @@ test('a new user buys two goods with points and a coupon, pays, confirms receipt
   await expect(result.getByRole('button', { name: '返回首页' })).toBeVisible()
   await result.getByRole('button', { name: '查看订单' }).click()
 
-  // the list opened without a tab shows "全部"; the paid order awaits receipt with the amount shown
+  // the list opened without a tab shows "全部"; the paid order waits for shipping with the amount shown
   const list = visiblePage(page)
   await expect(list).toHaveAttribute('data-page', 'pages/my_order/my_order')
   await expect(list.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true')
   const card = orderCard(list, orderNo)
-  await expect(card).toContainText('待收货')
+  await expect(card).toContainText('待发货')
+  await expect(card.getByRole('button', { name: '确认收货', exact: true })).toHaveCount(0)
   expect(yuan(await card.locator('.total .money').textContent())).toBe(yuan(shown))
 
-  // "待收货" → "确认收货" → "待评价"
+  // the warehouse ships it; "待收货" → "确认收货" → "待评价"
+  await shipOrder(orderNo)
   await openTab(page, '待收货')
+  await expect(orderCard(list, orderNo)).toContainText('待收货')
   await orderCard(list, orderNo).getByRole('button', { name: '确认收货', exact: true }).click()
   await expect(page.getByText('收货成功')).toBeVisible()
   await expect(orderCard(list, orderNo)).toHaveCount(0)

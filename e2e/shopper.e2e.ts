@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { action, addToCart, cartableGoods, newPhone, noSeriousAxeViolations, pageOf, signIn, tab, visiblePage, type GoodsModel } from './support'
+import { action, addToCart, cartableGoods, newPhone, noSeriousAxeViolations, pageOf, signIn, tab, shipOrder, visiblePage, type GoodsModel } from './support'
 
 // The shop tried as a shopper would: the network going away and coming back, quick double taps on
 // the buttons that pay and confirm, going back at the wrong moment, and the small things a shopper
@@ -173,6 +173,7 @@ test('paying: a double tap on "立即支付" pays; back on the payment page the 
   await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/payment_order/payment_order')
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await expect(visiblePage(page).getByRole('heading', { name: '支付成功！' })).toBeVisible()
+  await shipOrder(orderNo)
 
   await page.getByRole('button', { name: '返回', exact: true }).click()
   await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/payment_order/payment_order')

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, request, type APIRequestContext, type Page } from '@playwright/test'
 import fs from 'node:fs'
 
 // What the journeys share: finding the visible page, calling the backend directly, reading the SMS
@@ -98,4 +98,24 @@ export async function addToCart(page: Page, model: GoodsModel) {
   const added = page.waitForResponse((r) => r.url().includes('action=add_cart'))
   await page.getByRole('button', { name: '确定' }).click()
   expect(((await (await added).json()) as { status: number }).status).toBe(1)
+}
+
+/** The demo owner's account and password, which the server's first start wrote to its data folder. */
+export function demoOwner(): { account: string; password: string } {
+  const text = fs.readFileSync(`${process.env.E2E_DATA_DIR ?? ''}/staff-owner.txt`, 'utf8')
+  const [, account = '', , password = ''] = text.split(/\s+/)
+  return { account, password }
+}
+
+/** Ships a paid order through the staff console's API, as the warehouse would (outside the shopper's browser). */
+export async function shipOrder(orderNo: string, carrier = '顺丰速运', tracking = `SF${String(Date.now()).slice(-10)}`): Promise<string> {
+  const staff = await request.newContext({ baseURL: `http://localhost:${process.env.E2E_PORT ?? 18080}` })
+  try {
+    expect((await staff.post('/admin/api/session', { data: demoOwner() })).status()).toBe(200)
+    const shipped = await staff.post(`/admin/api/orders/${orderNo}/ship`, { data: { logistics_name: carrier, logistics_number: tracking } })
+    expect(shipped.status(), await shipped.text()).toBe(200)
+    return tracking
+  } finally {
+    await staff.dispose()
+  }
 }
