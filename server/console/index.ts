@@ -1,6 +1,7 @@
 import { accountRoutes } from './account'
 import type { ConsoleRoute } from './api'
 import { orderRoutes } from './orders'
+import { refundRoutes } from './refunds'
 
 /** Every route of the console's API; a new area adds its list here. */
-export const consoleRoutes: readonly ConsoleRoute[] = [...accountRoutes, ...orderRoutes]
+export const consoleRoutes: readonly ConsoleRoute[] = [...accountRoutes, ...orderRoutes, ...refundRoutes]

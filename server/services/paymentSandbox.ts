@@ -109,3 +109,12 @@ export function readNotice(key: Buffer, body: unknown): PaidNotice | null {
   const n = parsed.data
   return { provider: n.provider, order_no: n.out_trade_no, amount: n.total_fee, trade_no: n.trade_no, paid_at: n.paid_at }
 }
+
+/**
+ * The sandbox provider's refund: it pays back nothing real and answers a refund reference that
+ * depends only on the shop's refund number, as real providers answer a repeated refund request
+ * with the refund they made the first time.
+ */
+export function sandboxRefund(key: Buffer, request: { provider: Provider; trade_no: string; out_refund_no: string; amount: number }): string {
+  return `SBR${hmacHex(key, `refund|${request.provider}|${request.trade_no}|${request.out_refund_no}|${request.amount}`).slice(0, 24).toUpperCase()}`
+}
