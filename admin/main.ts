@@ -4,5 +4,6 @@ import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import './kit/theme.css'
 import App from './App.vue'
+import { keyboardScroll } from './kit/keyboardScroll'
 
-createApp(App).mount('#app')
+createApp(App).directive('keyboard-scroll', keyboardScroll).mount('#app')

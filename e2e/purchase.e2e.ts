@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { visiblePage, tab, titleBar, newPhone, action, signIn, cartableGoods, addToCart, shipOrder } from './support'
+import { visiblePage, tab, titleBar, newPhone, action, signIn, cartableGoods, addToCart, payInCashier, shipOrder } from './support'
 
 // A new user buys two goods with points and a coupon, pays in the sandbox cashier, confirms the
 // receipt and evaluates; a second user cancels in the cashier. Against the reference server with a
@@ -17,19 +17,6 @@ async function settleCart(page: Page, lines: number) {
   await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/confirm_order/confirm_order')
 }
 
-/** Chooses the provider, pays, and answers the sandbox cashier. */
-async function payInCashier(page: Page, provider: '微信支付' | '支付宝', answer: '确认支付' | '取消') {
-  const payment = visiblePage(page)
-  await expect(payment).toHaveAttribute('data-page', 'pages/payment_order/payment_order')
-  await payment.getByRole('button', { name: '立即支付' }).click()
-  await expect(page.getByText('请选择支付方式')).toBeVisible()
-  await payment.getByRole('radio', { name: provider }).click()
-  await payment.getByRole('button', { name: '立即支付' }).click()
-  const cashier = page.getByRole('dialog', { name: `${provider}收银台` })
-  await expect(cashier).toBeVisible()
-  await cashier.getByRole('button', { name: answer }).click()
-  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/payment_success/payment_success')
-}
 
 /** An amount as text ("￥12296.00", "12296") to its value in fen, for comparing amounts shown differently. */
 const yuan = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.]/g, '')) * 100)

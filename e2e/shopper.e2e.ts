@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { action, addToCart, cartableGoods, newPhone, noSeriousAxeViolations, pageOf, signIn, tab, shipOrder, visiblePage, type GoodsModel } from './support'
+import { action, addToCart, cartableGoods, newPhone, noSeriousAxeViolations, buyAtOnce, pageOf, saveAddress, signIn, tab, shipOrder, visiblePage } from './support'
 
 // The shop tried as a shopper would: the network going away and coming back, quick double taps on
 // the buttons that pay and confirm, going back at the wrong moment, and the small things a shopper
@@ -22,29 +22,6 @@ async function doubleTap(page: Page, target: Locator) {
 
 const failurePanel = (page: Page) => visiblePage(page).getByRole('alert').filter({ hasText: '加载失败' })
 
-/** A default address for `userId`, so order confirmation shows it at once. */
-async function saveAddress(page: Page, userId: number) {
-  const saved = await page.request.post('/tools/user_ajax.ashx?action=add_users_address', {
-    form: { user_id: userId, id: 0, name: '周小禾', phone: '13800138000', city: '上海市 上海市 浦东新区', city_code: '310115', address: '世纪大道100号', is_default: 2 },
-  })
-  expect(((await saved.json()) as { status: number }).status).toBe(1)
-}
-
-/** Product details → "立即购买" → the first specification and size → order confirmation. */
-async function buyAtOnce(page: Page, model: GoodsModel) {
-  await page.goto('about:blank')
-  await page.goto(`/#/pages/commodity_details/commodity_details?goods_id=${model.id}`)
-  const details = visiblePage(page)
-  await expect(details).toHaveAttribute('data-page', 'pages/commodity_details/commodity_details')
-  await details.getByRole('button', { name: '立即购买' }).click()
-  await page.getByRole('radio', { name: model.specs_list[0]?.specs_title ?? '', exact: true }).click()
-  await page.getByRole('radio', { name: model.size_list[0]?.size_title ?? '', exact: true }).click()
-  await page.getByRole('button', { name: '确定' }).click()
-  const confirm = visiblePage(page)
-  await expect(confirm).toHaveAttribute('data-page', 'pages/confirm_order/confirm_order')
-  await expect(confirm.getByText('世纪大道100号')).toBeVisible()
-  return confirm
-}
 
 test('offline, a tab page and a product page say what failed; back online they load without the app being reloaded', async ({ page, context }) => {
   await page.goto('/')

@@ -100,6 +100,44 @@ export async function addToCart(page: Page, model: GoodsModel) {
   expect(((await (await added).json()) as { status: number }).status).toBe(1)
 }
 
+/** A default address for `userId`, so order confirmation shows it at once. */
+export async function saveAddress(page: Page, userId: number) {
+  const saved = await page.request.post('/tools/user_ajax.ashx?action=add_users_address', {
+    form: { user_id: userId, id: 0, name: '周小禾', phone: '13800138000', city: '上海市 上海市 浦东新区', city_code: '310115', address: '世纪大道100号', is_default: 2 },
+  })
+  expect(((await saved.json()) as { status: number }).status).toBe(1)
+}
+
+/** Product details → "立即购买" → the first specification and size → order confirmation. */
+export async function buyAtOnce(page: Page, model: GoodsModel) {
+  await page.goto('about:blank')
+  await page.goto(`/#/pages/commodity_details/commodity_details?goods_id=${model.id}`)
+  const details = visiblePage(page)
+  await expect(details).toHaveAttribute('data-page', 'pages/commodity_details/commodity_details')
+  await details.getByRole('button', { name: '立即购买' }).click()
+  await page.getByRole('radio', { name: model.specs_list[0]?.specs_title ?? '', exact: true }).click()
+  await page.getByRole('radio', { name: model.size_list[0]?.size_title ?? '', exact: true }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  const confirm = visiblePage(page)
+  await expect(confirm).toHaveAttribute('data-page', 'pages/confirm_order/confirm_order')
+  await expect(confirm.getByText('世纪大道100号')).toBeVisible()
+  return confirm
+}
+
+/** Chooses the provider, pays, and answers the sandbox cashier. */
+export async function payInCashier(page: Page, provider: '微信支付' | '支付宝', answer: '确认支付' | '取消') {
+  const payment = visiblePage(page)
+  await expect(payment).toHaveAttribute('data-page', 'pages/payment_order/payment_order')
+  await payment.getByRole('button', { name: '立即支付' }).click()
+  await expect(page.getByText('请选择支付方式')).toBeVisible()
+  await payment.getByRole('radio', { name: provider }).click()
+  await payment.getByRole('button', { name: '立即支付' }).click()
+  const cashier = page.getByRole('dialog', { name: `${provider}收银台` })
+  await expect(cashier).toBeVisible()
+  await cashier.getByRole('button', { name: answer }).click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/payment_success/payment_success')
+}
+
 /** The demo owner's account and password, which the server's first start wrote to its data folder. */
 export function demoOwner(): { account: string; password: string } {
   const text = fs.readFileSync(`${process.env.E2E_DATA_DIR ?? ''}/staff-owner.txt`, 'utf8')

@@ -19,3 +19,25 @@ export function shopTime(ms: number): string {
 export function shopDay(ms: number): string {
   return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 10)
 }
+
+export const PROVIDER_TITLES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' }
+
+/** The order states as the console filters by them (the server's numbers). */
+export const ORDER_STATES: { value: number; label: string }[] = [
+  { value: 1, label: '待付款' },
+  { value: 7, label: '待发货' },
+  { value: 2, label: '待收货' },
+  { value: 3, label: '待评价' },
+  { value: 4, label: '已完成' },
+  { value: 5, label: '已取消' },
+  { value: 6, label: '已关闭' },
+]
+
+/** The tag colour of an order state: what waits for staff stands out. */
+export function stateTag(status: number): 'primary' | 'success' | 'warning' | 'info' | 'danger' {
+  if (status === 7) return 'danger'
+  if (status === 1) return 'warning'
+  if (status === 2 || status === 3) return 'primary'
+  if (status === 4) return 'success'
+  return 'info'
+}
