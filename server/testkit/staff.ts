@@ -5,6 +5,7 @@ import { createStaff } from '../domain/staffAccounts'
 import type { StaffRole } from '../domain/staffRoles'
 import { STAFF_COOKIE } from '../console/session'
 import { ORIGIN, type TestShop } from './index'
+import type { Fleet } from './servers'
 
 export interface ConsoleReply<T = unknown> {
   status: number
@@ -60,4 +61,31 @@ export async function staffSignIn(shop: Pick<TestShop, 'app' | 'database' | 'now
     get: (path) => consoleCall(shop.app, 'GET', path, { cookie }),
     post: (path, body) => consoleCall(shop.app, 'POST', path, { cookie, body }),
   }
+}
+
+/** A console request over HTTP to one of a fleet's processes. */
+export async function consoleHttp<T = Record<string, unknown>>(origin: string, method: 'GET' | 'POST', path: string, options: { body?: unknown; cookie?: string } = {}): Promise<ConsoleReply<T>> {
+  const r = await fetch(`${origin}/admin/api${path}`, {
+    method,
+    headers: {
+      ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+      ...(options.cookie === undefined ? {} : { cookie: `${STAFF_COOKIE}=${options.cookie}` }),
+    },
+    ...(method === 'POST' ? { body: JSON.stringify(options.body ?? {}) } : {}),
+  })
+  const set = r.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0] ?? '')
+    .find((c) => c.startsWith(`${STAFF_COOKIE}=`))
+  return { status: r.status, body: (await r.json()) as T, ...(set === undefined ? {} : { cookie: set.slice(STAFF_COOKIE.length + 1) }) }
+}
+
+/** A new account of `role` in a fleet's database, signed in through its first process. */
+export async function fleetStaff(fleet: Pick<Fleet, 'database' | 'origins'>, role: StaffRole): Promise<{ account: string; post<T = Record<string, unknown>>(origin: string, path: string, body?: unknown): Promise<ConsoleReply<T>> }> {
+  const account = `fleet${++staffSeq}${process.pid}`
+  const { password } = await createStaff(fleet.database.db, { account, role }, Date.now())
+  const login = await consoleHttp(fleet.origins[0] ?? '', 'POST', '/session', { body: { account, password } })
+  const cookie = login.cookie
+  if (login.status !== 200 || cookie === undefined) throw new Error(`console sign-in failed: ${JSON.stringify(login.body)}`)
+  return { account, post: (origin, path, body) => consoleHttp(origin, 'POST', path, { cookie, body }) }
 }
