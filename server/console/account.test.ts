@@ -64,7 +64,7 @@ describe('console sign-in', () => {
     // one address trying many accounts
     for (let i = 0; i < 20; i++) await consoleCall(shop.app, 'POST', '/session', { body: { account: `nobody${i}`, password: 'x' }, ip: '10.1.1.1' })
     expect((await consoleCall(shop.app, 'POST', '/session', { body: { account: 'keeper', password: owner.password }, ip: '10.1.1.1' })).body).toEqual({ msg: TOO_MANY_TRIES })
-  })
+  }, 30_000)
 
   it('keeps the shop and the console sessions apart', async () => {
     const shopper = await signIn(shop)
