@@ -28,13 +28,20 @@ describe('console sign-in', () => {
     const cookie = login.cookies.find((c) => c.name === STAFF_COOKIE)
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin' })
     expect(cookie?.secure).not.toBe(true)
-    const behindTls = await shop.app.inject({
-      method: 'POST',
-      url: '/admin/api/session',
-      headers: { host: 'localhost:8080', 'content-type': 'application/json', 'x-forwarded-proto': 'https' },
-      payload: JSON.stringify({ account: 'boss', password: owner.password }),
-    })
-    expect(behindTls.statusCode).toBe(200)
+    // behind a proxy that ends TLS the cookie is Secure
+    const proxied = await testShop({ trustProxy: 1 })
+    try {
+      const member = await staffSignIn(proxied, 'owner', 'boss2')
+      const tls = await proxied.app.inject({
+        method: 'POST',
+        url: '/admin/api/session',
+        headers: { host: 'localhost:8080', 'content-type': 'application/json', 'x-forwarded-proto': 'https' },
+        payload: JSON.stringify({ account: 'boss2', password: member.password }),
+      })
+      expect(tls.cookies.find((c) => c.name === STAFF_COOKIE)).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Strict' })
+    } finally {
+      await proxied.close()
+    }
 
     expect((await owner.get('/me')).body).toMatchObject({ account: 'boss', role: 'owner', role_title: '店长' })
     expect((await owner.post('/session/end')).status).toBe(200)
