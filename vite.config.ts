@@ -164,7 +164,7 @@ export default defineConfig({
     ),
   },
   test: {
-    include: ['{app,backend,platform,pages,components,server,scripts}/**/*.test.ts'],
+    include: ['{app,admin,backend,platform,pages,components,server,scripts}/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
   },

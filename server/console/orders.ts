@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { SHOP_DAY_PATTERN } from '../domain/clock'
 import { cancelPaidByStaff, closeByStaff, readShipmentCsv, shipOrder } from '../domain/fulfilment'
+import { expireUnpaid } from '../domain/orderLifeCycle'
 import { adminOrderDetails, adminOrderList, orderPersonal } from '../domain/orderAdmin'
 import { Refusal, refuse } from '../domain/refusal'
 import { defineRoute, type ConsoleRoute, type ConsoleContext } from './api'
@@ -73,7 +74,11 @@ export const orderRoutes: ConsoleRoute[] = [
       phone: z.string().regex(/^\d{0,11}$/).optional(),
     }),
     reply: z.object({ total: z.number(), rows: z.array(orderRow) }),
-    run: (ctx, { query }) => adminOrderList(ctx.db, { ...query, order_no: query.order_no?.trim() }, query.page),
+    run: async (ctx, { query }) => {
+      // an unpaid order past its time shows as closed, as the shopper sees it
+      await expireUnpaid(ctx.db, ctx.now())
+      return adminOrderList(ctx.db, { ...query, order_no: query.order_no?.trim() }, query.page)
+    },
   }),
   defineRoute({
     method: 'GET',
@@ -82,7 +87,10 @@ export const orderRoutes: ConsoleRoute[] = [
     access: 'orders.view',
     params: orderNoParam,
     reply: orderDetails,
-    run: async (ctx, { params }) => (await adminOrderDetails(ctx.db, params.order_no)) ?? refuse('订单不存在'),
+    run: async (ctx, { params }) => {
+      await expireUnpaid(ctx.db, ctx.now())
+      return (await adminOrderDetails(ctx.db, params.order_no)) ?? refuse('订单不存在')
+    },
   }),
   defineRoute({
     method: 'POST',
