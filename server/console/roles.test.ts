@@ -58,5 +58,7 @@ describe('who may do what', () => {
       const entry = doc.paths[`/admin/api${route.path.replace(/:([a-z_]+)/g, '{$1}')}`]?.[route.method.toLowerCase()]
       expect(entry?.['x-permission']).toBe(route.access)
     }
+    const ship = (doc.paths['/admin/api/orders/{order_no}/ship'] as unknown as Record<string, { requestBody: { content: Record<string, { schema: { required: string[] } }> } }>).post
+    expect(ship?.requestBody.content['application/json']?.schema.required).toEqual(['logistics_name', 'logistics_number'])
   })
 })
