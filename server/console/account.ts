@@ -76,8 +76,7 @@ export const accountRoutes: ConsoleRoute[] = [
     body: z.object({ account: z.string().max(64), role, name: z.string().max(32).default('') }),
     reply: z.object({ staff: staffRow, password: z.string() }),
     run: async (ctx, { body }) => {
-      const made = await createStaff(ctx.db, body, ctx.now())
-      await ctx.audit({ action: 'staff.manage', target: `staff:${made.staff.id}`, after: made.staff })
+      const made = await createStaff(ctx.db, body, ctx.now(), (trx, staff) => ctx.audit({ action: 'staff.manage', target: `staff:${staff.id}`, after: staff }, trx))
       return { staff: withTitle(made.staff), password: made.password }
     },
   }),
@@ -93,8 +92,9 @@ export const accountRoutes: ConsoleRoute[] = [
       if (params.id === ctx.staff?.staffId && (body.disabled === true || (body.role !== undefined && body.role !== 'owner'))) {
         refuse('不能停用自己或降低自己的角色')
       }
-      const { before, after } = await updateStaff(ctx.db, params.id, body, ctx.now())
-      await ctx.audit({ action: 'staff.manage', target: `staff:${params.id}`, before, after })
+      const { after } = await updateStaff(ctx.db, params.id, body, ctx.now(), (trx, change) =>
+        ctx.audit({ action: 'staff.manage', target: `staff:${params.id}`, ...change }, trx),
+      )
       return withTitle(after)
     },
   }),
@@ -107,9 +107,10 @@ export const accountRoutes: ConsoleRoute[] = [
     reply: z.object({ password: z.string() }),
     run: async (ctx, { params }) => {
       const row = await ctx.db.selectFrom('staff').select('account').where('id', '=', params.id).executeTakeFirst()
-      const password = await resetPassword(ctx.db, row?.account ?? '', ctx.now())
       // the password itself is never recorded
-      await ctx.audit({ action: 'staff.manage', target: `staff:${params.id}`, after: { password: 'reset' } })
+      const password = await resetPassword(ctx.db, row?.account ?? '', ctx.now(), (trx) =>
+        ctx.audit({ action: 'staff.manage', target: `staff:${params.id}`, after: { password: 'reset' } }, trx),
+      )
       return { password }
     },
   }),

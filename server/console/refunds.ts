@@ -34,9 +34,11 @@ const idParam = z.object({ id: z.coerce.number().int().positive() })
 const done = z.object({ refund_no: z.string() })
 
 async function mark(ctx: ConsoleContext, id: number, refundNo: string, note: string) {
-  const { before, after } = await markRefunded(ctx.db, id, refundNo, note, ctx.actor().id, ctx.now())
-  await ctx.audit({ action: 'refunds.pay', target: `refund:${id}`, before, after })
-  return { refund_no: after.refund_no }
+  return ctx.db.transaction().execute(async (trx) => {
+    const { before, after } = await markRefunded(trx, id, refundNo, note, ctx.actor().id, ctx.now())
+    await ctx.audit({ action: 'refunds.pay', target: `refund:${id}`, before, after }, trx)
+    return { refund_no: after.refund_no }
+  })
 }
 
 export const refundRoutes: ConsoleRoute[] = [

@@ -55,8 +55,16 @@ function checkAccount(account: string): void {
   if (!ACCOUNT_PATTERN.test(account)) refuse('账号为2-32位字母、数字、汉字或 _ . -')
 }
 
+/** What a write leaves in the audit log, in the write's own transaction. */
+export type Recorder<T> = (trx: Db, change: T) => Promise<void>
+
 /** Creates an account with a generated password; answers it with the password (shown once). */
-export async function createStaff(db: Db, input: { account: string; role: string; name?: string }, now: number): Promise<{ staff: StaffRecord; password: string }> {
+export async function createStaff(
+  db: Db,
+  input: { account: string; role: string; name?: string },
+  now: number,
+  record?: Recorder<StaffRecord>,
+): Promise<{ staff: StaffRecord; password: string }> {
   checkAccount(input.account)
   if (!isStaffRole(input.role)) refuse('角色不正确')
   const password = newPassword()
@@ -64,11 +72,13 @@ export async function createStaff(db: Db, input: { account: string; role: string
   const row = await db.transaction().execute(async (trx) => {
     const taken = await trx.selectFrom('staff').select('id').where('account', '=', input.account).executeTakeFirst()
     if (taken !== undefined) refuse('账号已存在')
-    return trx
+    const made = await trx
       .insertInto('staff')
       .values({ account: input.account, name: input.name ?? '', role: input.role, password_hash, disabled: 0, created_at: now, updated_at: now })
       .returning(['id', 'account', 'name', 'role', 'disabled', 'created_at'])
       .executeTakeFirstOrThrow()
+    await record?.(trx, toRecord(made))
+    return made
   })
   return { staff: toRecord(row), password }
 }
@@ -78,7 +88,7 @@ function toRecord(row: { id: number; account: string; name: string; role: string
 }
 
 /** A new password for an account; every session of it ends. */
-export async function resetPassword(db: Db, account: string, now: number): Promise<string> {
+export async function resetPassword(db: Db, account: string, now: number, record?: Recorder<{ id: number }>): Promise<string> {
   const password = newPassword()
   const password_hash = await hashPassword(password)
   await db.transaction().execute(async (trx) => {
@@ -86,6 +96,7 @@ export async function resetPassword(db: Db, account: string, now: number): Promi
     if (row === undefined) refuse('账号不存在')
     await trx.updateTable('staff').set({ password_hash, updated_at: now }).where('id', '=', row.id).execute()
     await trx.deleteFrom('staff_session').where('staff_id', '=', row.id).execute()
+    await record?.(trx, { id: row.id })
   })
   return password
 }
@@ -104,7 +115,13 @@ export async function staffById(db: Db, id: number): Promise<StaffRecord | undef
  * Changes an account's role, name or whether it may sign in; a disabled account's sessions end.
  * The shop always keeps one enabled owner.
  */
-export async function updateStaff(db: Db, id: number, change: { role?: string; name?: string; disabled?: boolean }, now: number): Promise<{ before: StaffRecord; after: StaffRecord }> {
+export async function updateStaff(
+  db: Db,
+  id: number,
+  change: { role?: string; name?: string; disabled?: boolean },
+  now: number,
+  record?: Recorder<{ before: StaffRecord; after: StaffRecord }>,
+): Promise<{ before: StaffRecord; after: StaffRecord }> {
   if (change.role !== undefined && !isStaffRole(change.role)) refuse('角色不正确')
   return db.transaction().execute(async (trx) => {
     const before = await staffById(trx, id)
@@ -123,6 +140,7 @@ export async function updateStaff(db: Db, id: number, change: { role?: string; n
     if (disabled || role !== before.role) await trx.deleteFrom('staff_session').where('staff_id', '=', id).execute()
     const after = await staffById(trx, id)
     if (after === undefined) refuse('账号不存在')
+    await record?.(trx, { before, after })
     return { before, after }
   })
 }
