@@ -170,6 +170,7 @@ describe('lists and details', () => {
     expect((await list('?status=1')).rows.map((r) => r.order_no)).toContain(unpaid)
     expect((await list(`?order_no=${unpaid}`)).rows).toEqual([expect.objectContaining({ order_no: unpaid, status_title: '待付款', phone: '138****8000' })])
     expect((await list('?phone=13800138000')).rows.map((r) => r.order_no)).toEqual(expect.arrayContaining([paid, unpaid]))
+    expect((await list('?phone=8613800138000')).rows.map((r) => r.order_no)).toEqual(expect.arrayContaining([paid, unpaid]))
     expect((await list('?phone=13900000000')).total).toBe(0)
     // the test clock stands at 2025-06-01 10:00 shop time
     expect((await list('?from=2025-06-01&to=2025-06-01')).rows.map((r) => r.order_no)).toEqual([unpaid, paid])

@@ -71,7 +71,7 @@ export const orderRoutes: ConsoleRoute[] = [
       from: day.optional(),
       to: day.optional(),
       order_no: z.string().max(40).optional(),
-      phone: z.string().regex(/^\d{0,11}$/).optional(),
+      phone: z.string().regex(/^\+?\d{0,16}$/).optional(),
     }),
     reply: z.object({ total: z.number(), rows: z.array(orderRow) }),
     run: async (ctx, { query }) => {

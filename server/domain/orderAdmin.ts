@@ -4,6 +4,7 @@ import { DAY, shopDayStart } from './clock'
 import { maskAddress, maskPhone } from './masking'
 import { AWAITING_SHIPMENT, statusTitle } from './orderState'
 import { pageWithTotal } from './paging'
+import { canonicalPhone } from './phone'
 
 // Orders as the staff console lists and shows them: every user's, filtered by state, date,
 // order number and phone; amounts in fen; phone numbers and addresses masked.
@@ -26,8 +27,9 @@ function filtered(db: Db, f: OrderFilter) {
   if (f.from !== undefined) q = q.where('o.addtime', '>=', shopDayStart(f.from))
   if (f.to !== undefined) q = q.where('o.addtime', '<', shopDayStart(f.to) + DAY)
   if (f.order_no !== undefined && f.order_no !== '') q = q.where('o.order_no', '=', f.order_no)
-  const phone = f.phone
-  if (phone !== undefined && phone !== '') q = q.where((eb) => eb.or([eb('o.phone', '=', phone), eb('u.phone', '=', phone)]))
+  // the number in any of the forms people write it (0139…, 86139…), as accounts keep it
+  const phone = f.phone === undefined || f.phone === '' ? '' : (canonicalPhone(f.phone) ?? f.phone)
+  if (phone !== '') q = q.where((eb) => eb.or([eb('o.phone', '=', phone), eb('u.phone', '=', phone)]))
   return q
 }
 
