@@ -105,7 +105,8 @@ for (const provider of ['微信支付', '支付宝'] as const) {
     await result.getByRole('button', { name: '查看订单' }).click()
     const list = visiblePage(page)
     await expect(list).toHaveAttribute('data-page', 'pages/my_order/my_order')
-    await expect(list.locator('article.card').filter({ hasText: orderNo })).toContainText('待收货')
+    // paid: it waits for the warehouse to ship it
+    await expect(list.locator('article.card').filter({ hasText: orderNo })).toContainText('待发货')
   })
 }
 

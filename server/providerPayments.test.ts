@@ -105,7 +105,7 @@ describe('a paid H5 order', () => {
     expect(t).toMatchObject({ total: amount, notify_url: `${ORIGIN}/pay/wxpay/notify` })
     await wx.pay(orderNo)
     expect(wx.sent.at(-1)?.status).toBe(204)
-    expect(await status()).toBe(2)
+    expect(await status()).toBe(7)
     expect(await payments()).toEqual([{ trade_no: wx.transactions.get(orderNo)?.transaction_id, amount }])
     expect(wx.refused).toBe(0)
   })
@@ -116,7 +116,7 @@ describe('a paid H5 order', () => {
     expect(url.searchParams.get('return_url')).toBe(`${ORIGIN}/pay/return?order_no=${orderNo}`)
     await ali.pay(orderNo)
     expect(ali.sent.at(-1)?.answer).toBe('success')
-    expect(await status()).toBe(2)
+    expect(await status()).toBe(7)
     expect(await payments()).toHaveLength(1)
     expect(ali.refused).toBe(0)
   })
@@ -192,7 +192,8 @@ describe('WeChat Pay notifications', () => {
     await startWx()
     expect(await send(make())).toBe(code)
     expect(await payments()).toHaveLength(applied)
-    expect(await status()).toBe(applied === 1 ? 2 : 1)
+    // paid: waiting for staff to ship it
+    expect(await status()).toBe(applied === 1 ? 7 : 1)
   })
 
   it('a replayed honest notification is acknowledged and applied once (points once)', async () => {
@@ -329,7 +330,7 @@ describe('a payer who never comes back, and no notification', () => {
     expect(await status()).toBe(1)
     theShop().advance(4 * 60_000)
     await settle()
-    expect(await status()).toBe(2)
+    expect(await status()).toBe(7)
     expect(await payments()).toHaveLength(1)
   })
 

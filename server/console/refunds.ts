@@ -1,9 +1,9 @@
 import { z } from 'zod'
 import { SHOP_DAY_PATTERN, shopDay } from '../domain/clock'
 import { PROVIDERS } from '../domain/payments'
-import { markRefunded, owedRefund, reconciliation, refundList } from '../domain/refunds'
+import { markRefunded, owedRefund, reconciliation, recordProviderRefund, refundList } from '../domain/refunds'
 import { refuse } from '../domain/refusal'
-import { refundThroughProvider } from '../services/refunds'
+import { payBack } from '../services/refunds'
 import { defineRoute, type ConsoleContext, type ConsoleRoute } from './api'
 
 // Refunds ("退款"): one list of money owed back, paying it back through the provider or marking
@@ -23,6 +23,8 @@ const refundRow = z.object({
   refund_no: z.string(),
   note: z.string(),
   staff_account: z.string(),
+  provider_status: z.string(),
+  provider_answer: z.string(),
 })
 const balance = z.object({ order_no: z.string(), status: z.number(), kept: z.number(), received: z.number(), refunded: z.number(), difference: z.number() })
 const reconciliationReply = z.object({ provider: z.enum(PROVIDERS), day: z.string(), paid: z.number(), refunded: z.number(), net: z.number(), unbalanced: z.array(balance) })
@@ -61,18 +63,24 @@ export const refundRoutes: ConsoleRoute[] = [
     reply: done,
     run: async (ctx, { params, body }) => {
       const owed = await owedRefund(ctx.db, params.id)
-      const payment = await ctx.db.selectFrom('payment').select('amount').where('provider', '=', owed.provider).where('trade_no', '=', owed.trade_no).executeTakeFirst()
+      const [payment, order] = await Promise.all([
+        ctx.db.selectFrom('payment').select('amount').where('provider', '=', owed.provider).where('trade_no', '=', owed.trade_no).executeTakeFirst(),
+        ctx.db.selectFrom('shop_order').select('order_no').where('id', '=', owed.order_id).executeTakeFirstOrThrow(),
+      ])
       const provider = PROVIDERS.find((p) => p === owed.provider) ?? refuse('未知的支付方式')
-      const result = await refundThroughProvider(ctx.config, {
-        provider,
-        trade_no: owed.trade_no,
-        out_refund_no: `R${owed.id}`,
-        amount: owed.amount,
-        total: payment?.amount ?? owed.amount,
-        reason: owed.reason,
+      const result = await payBack(
+        ctx.db,
+        ctx.config,
+        { id: owed.id, order_id: owed.order_id, order_no: order.order_no, provider, trade_no: owed.trade_no, amount: owed.amount, total: payment?.amount ?? owed.amount, reason: owed.reason },
+        ctx.request.log,
+      )
+      if (result.status !== 'refunded') refuse(result.msg)
+      if (result.by === 'sandbox') return mark(ctx, params.id, result.reference, body.note)
+      return ctx.db.transaction().execute(async (trx) => {
+        const { before, after } = await recordProviderRefund(trx, params.id, result.reference, body.note, ctx.actor().id, ctx.now())
+        await ctx.audit({ action: 'refunds.pay', target: `refund:${params.id}`, before, after }, trx)
+        return { refund_no: after.refund_no }
       })
-      if (!result.ok) refuse(result.msg)
-      return mark(ctx, params.id, result.refund_no, body.note)
     },
   }),
   defineRoute({

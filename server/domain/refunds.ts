@@ -24,10 +24,15 @@ export async function refundList(db: Db, state: 'owed' | 'done', page: number) {
     .selectFrom('refund_due as r')
     .innerJoin('shop_order as o', 'o.id', 'r.order_id')
     .leftJoin('staff as s', 's.id', 'r.staff_id')
+    // what a real provider answered when the refund was asked of it (services/paySettle.ts)
+    .leftJoin('provider_refund as p', 'p.refund_due_id', 'r.id')
     .where('r.refunded_at', state === 'owed' ? '=' : '>', 0)
   const { rows, total } = await pageWithTotal(filtered, page, REFUND_PAGE_SIZE, (q) =>
     q
-      .select(['r.id', 'o.order_no', 'r.provider', 'r.trade_no', 'r.amount', 'r.reason', 'r.addtime', 'r.paid_at', 'r.refunded_at', 'r.refund_no', 'r.note', 's.account as staff_account'])
+      .select([
+        'r.id', 'o.order_no', 'r.provider', 'r.trade_no', 'r.amount', 'r.reason', 'r.addtime', 'r.paid_at', 'r.refunded_at', 'r.refund_no', 'r.note', 's.account as staff_account',
+        'p.status as provider_status', 'p.answer as provider_answer', 'p.reference as provider_reference',
+      ])
       .orderBy(state === 'owed' ? 'r.id' : 'r.refunded_at', state === 'owed' ? 'asc' : 'desc'),
   )
   return {
@@ -43,9 +48,12 @@ export async function refundList(db: Db, state: 'owed' | 'done', page: number) {
       addtime: Number(r.addtime),
       paid_at: Number(r.paid_at),
       refunded_at: Number(r.refunded_at),
-      refund_no: r.refund_no,
+      refund_no: r.refund_no !== '' ? r.refund_no : (r.provider_reference ?? ''),
       note: r.note,
       staff_account: r.staff_account ?? '',
+      /** '' when no provider was asked; else 'asked', 'processing', 'success' or 'failed' with the provider's words. */
+      provider_status: r.provider_status ?? '',
+      provider_answer: r.provider_answer ?? '',
     })),
   }
 }
@@ -82,6 +90,26 @@ export async function markRefunded(db: Db, id: number, refundNo: string, note: s
     refuse('该笔款项已退款')
   }
   return { before: { refunded_at: 0 }, after: { refunded_at: now, refund_no: ref, note: note.trim() } }
+}
+
+/**
+ * Records who paid an owed payment back through its provider and its reference. The provider's
+ * own answer may have marked it refunded already (services/paySettle.ts); this adds the rest once.
+ */
+export async function recordProviderRefund(db: Db, id: number, reference: string, note: string, staffId: number, now: number) {
+  const r = await db
+    .updateTable('refund_due')
+    .set((eb) => ({
+      refund_no: reference,
+      note: note.trim().slice(0, 200),
+      staff_id: staffId,
+      refunded_at: eb.case().when('refunded_at', '=', 0).then(now).else(eb.ref('refunded_at')).end(),
+    }))
+    .where('id', '=', id)
+    .where('refund_no', '=', '')
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) refuse('该笔款项已退款')
+  return { before: { refunded_at: 0 }, after: { refunded_at: now, refund_no: reference, note: note.trim() } }
 }
 
 export interface OrderBalance {
