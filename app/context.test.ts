@@ -117,6 +117,37 @@ describe('a page whose load failed', () => {
     expect(entry?.instance.value?.state).toEqual({ faq: 1, tapped: false })
   })
 
+  it('a page that has shown its content keeps it when a refresh on a later show fails: only the toast tells', async () => {
+    const refreshing = (ctx: PageContext) => {
+      const state = reactive({ shows: 0, faq: 0 })
+      return {
+        state,
+        async onShow() {
+          const faq = await ctx.api.get_faq_list()
+          state.shows++
+          state.faq = faq.length
+        },
+      }
+    }
+    const { shell, backend, failure, created } = appWith({ 'pages/my/my': refreshing })
+    backend.ok('get_faq_list', faq)
+    shell.switchTab('../my/my')
+    await vi.runAllTimersAsync()
+    const before = created()
+    backend.on('get_faq_list', () => Promise.reject(new Error('offline')))
+    shell.switchTab('../index/index')
+    shell.switchTab('../my/my')
+    await vi.runAllTimersAsync()
+    expect(failure('pages/my/my')).toBe('')
+    expect(created()).toBe(before)
+    expect(shell.tabs.get('pages/my/my')?.instance.value?.state).toEqual({ shows: 1, faq: 1 })
+    // and it still refreshes once the network is back
+    backend.ok('get_faq_list', [...faq, ...faq])
+    shell.resume()
+    await vi.runAllTimersAsync()
+    expect(shell.tabs.get('pages/my/my')?.instance.value?.state).toEqual({ shows: 2, faq: 2 })
+  })
+
   it('a tab page loads anew when it is shown again', async () => {
     const { shell, backend, failure, created } = appWith({ 'pages/my/my': chainPage })
     backend.rawNext = 'no-reply'

@@ -60,6 +60,20 @@ describe('category goods list', () => {
     expect(ids(p)).toEqual([3001])
   })
 
+  it('offline, the same sort tapped again loads again and closes the popup', async () => {
+    const { h, p } = await opened()
+    h.backend.on('get_goods_list', () => Promise.reject(new Error('offline')))
+    p.open()
+    p.cl_search_type(2)
+    await settle()
+    expect([ids(p), p.list.status.failed]).toEqual([[], true])
+    h.backend.on('get_goods_list', (req) => ok({ dy_list: [goods(Number(req.params.search_type) * 1000 + Number(req.params.page))], pagenum: 1 }))
+    p.open()
+    p.cl_search_type(2)
+    await settle()
+    expect([ids(p), p.ui.sort_popup]).toEqual([[2001], false])
+  })
+
   it('each edit reloads 1500 ms later with the text of that moment; a late answer for the older text is held back', async () => {
     const { h, p } = await opened()
     const held = h.backend.hold('get_goods_list')

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import { pagedList } from '../../backend/pagedList'
 import { searchAsYouType } from '../../backend/typing'
+import { filterChoice } from '../../backend/filterChoice'
 import type { Id } from '../../backend/call'
 import type { GoodsSummary } from '../../backend/content'
 
@@ -47,6 +48,7 @@ export default definePage((ctx) => {
     }),
   )
   const typing = searchAsYouType(() => void list.reset())
+  const chooseSort = filterChoice(state, 'search_type', list)
 
   return {
     state,
@@ -76,11 +78,9 @@ export default definePage((ctx) => {
       ui.sort_popup = false
     },
     cl_search_type(code: SearchType) {
-      // the current order keeps the popup open, so the shopper sees nothing changed
-      if (code === state.search_type) return
-      state.search_type = code
-      ui.sort_popup = false
-      void list.reset()
+      // the current order keeps the popup open, so the shopper sees nothing changed; after a
+      // failed load it loads again
+      if (chooseSort(code)) ui.sort_popup = false
     },
     cl_goods(id: Id) {
       ctx.open(`../commodity_details/commodity_details?goods_id=${id}`)
