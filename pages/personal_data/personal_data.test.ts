@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, ok, settle } from '../../platform/fake'
+import { createHarness, fail, ok, settle } from '../../platform/fake'
 import { PICTURE_FAILED_TEXT } from '../../backend/picture'
 import type { UserModel } from '../../backend/user'
 import page, { DEFAULT_AVATAR } from './personal_data'
@@ -133,14 +133,36 @@ describe('the head portrait', () => {
     expect(h.backend.last('update_users')?.params.head_portrait).toBe(stored.head_portrait)
   })
 
-  it('a picture picked before the user record arrives is not replaced by it', async () => {
+  it('until the user record arrives the form takes no text, no picture and no save; then it is filled', async () => {
     const h = createHarness({ user: { id: 7 } })
     const held = h.backend.hold('get_user')
+    h.backend.ok('update_users', null, '保存成功')
     h.picker.next = 'blob:a'
     const p = h.mount(page)
+    expect(p.record.status).toEqual({ loading: true, ready: false })
+    p.onKey_name('早到的字')
+    p.onKey_sex(1)
     await p.chooseimg()
+    await p.sub()
+    expect(h.backend.calls('update_users')).toHaveLength(0)
+    expect(p.state).toMatchObject({ name: '', sex: 0, head_portrait: DEFAULT_AVATAR })
     held[0]?.reply(ok({ user_model: stored }))
     await settle()
-    expect(p.state).toMatchObject({ head_portrait: 'blob:a', tx_base: h.picker.dataUrl, name: '小周' })
+    expect(p.record.status).toEqual({ loading: false, ready: true })
+    expect(p.state).toMatchObject({ id: 7, name: '小周', sex: 2, head_portrait: stored.head_portrait })
+    p.onKey_name('小周周')
+    void p.sub()
+    await settle()
+    expect(h.backend.last('update_users')?.params).toMatchObject({ user_id: '7', name: '小周周' })
+  })
+
+  it('a refused record ends the loading state; the form stays shut', async () => {
+    const h = createHarness({ user: { id: 7 } })
+    h.backend.on('get_user', fail('请登录'))
+    const p = h.mount(page)
+    await settle()
+    expect(p.record.status).toEqual({ loading: false, ready: false })
+    await p.sub()
+    expect(h.backend.calls('update_users')).toHaveLength(0)
   })
 })
