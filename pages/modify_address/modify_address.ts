@@ -23,6 +23,8 @@ export default definePage((ctx) => {
   const loads = latest()
   // Save and delete each send once; after a success the page shows the message and goes back.
   const saving = saveThenLeave(ctx, () => ctx.back())
+  // the delete question is on screen
+  let asking = false
 
   return {
     state,
@@ -84,8 +86,12 @@ export default definePage((ctx) => {
         '保存成功',
       )
     },
+    /** Deletes after the user confirms. */
     async del_users_address() {
-      if (state.id === 0) return
+      if (state.id === 0 || asking || saving.busy) return
+      asking = true
+      const confirmed = await ctx.modal.confirm({ title: '操作', content: '是否删除该收货地址' }).finally(() => (asking = false))
+      if (!confirmed) return
       await saving.run((api) => api.del_users_address({ user_id: state.user_id, id: state.id }), '删除成功')
     },
   }
