@@ -82,7 +82,9 @@ export function pagedList<S extends PagedState, K extends ListKey<S>>(
       if (!turn.current()) return
       status.loading = false
       status.refreshing = false
-      status.failed = true
+      // a page 1 asked for again over a list that still shows its items leaves them, and the toast tells
+      const kept = page <= 1 && (state[key] as unknown[]).length > 0
+      status.failed = !kept
       failedPage = page
       state.page = Math.max(1, page - 1)
     })

@@ -104,7 +104,7 @@ describe('my orders: tabs and loading', () => {
     h.backend.on('get_order_list', () => Promise.reject(new Error('offline')))
     p.onShow()
     await settle()
-    expect(listed(p)).toEqual([1, 2])
+    expect([listed(p), p.list.status.failed]).toEqual([[1, 2], false])
     expect(h.toastTexts()).toEqual(['获取失败'])
     p.cl_list_type(1)
     await settle()

@@ -1,10 +1,11 @@
 // The browser's side of the platform: fetch, localStorage, Vant's toast and dialog, tel: links and a file input.
 import { nextTick } from 'vue'
-import { closeToast, showConfirmDialog, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import type { HttpClient, ImagePicker, Platform, Toaster } from '../types'
 import { createSandboxPayment } from './payment'
+import { layers } from '../layers'
 
 export const fetchHttp: HttpClient = {
   async request({ method, url, headers, body, timeoutMs }) {
@@ -84,16 +85,27 @@ export function createWebPlatform(baseUrl: string): Platform {
     toast: vantToaster,
     modal: {
       confirm: ({ title, content, confirmText, cancelText }) =>
-        showConfirmDialog({
-          title,
-          message: content,
-          confirmButtonText: confirmText ?? '确定',
-          cancelButtonText: cancelText ?? '取消',
-          confirmButtonColor: '#b81253',
-        }).then(
-          () => true,
-          () => false,
-        ),
+        new Promise<boolean>((resolve) => {
+          // the phone's back answers "取消"
+          const release = layers.open(() => {
+            closeDialog()
+            resolve(false)
+          })
+          showConfirmDialog({
+            title,
+            message: content,
+            confirmButtonText: confirmText ?? '确定',
+            cancelButtonText: cancelText ?? '取消',
+            confirmButtonColor: '#b81253',
+            closeOnPopstate: false,
+          }).then(
+            () => true,
+            () => false,
+          ).then((answer) => {
+            release()
+            resolve(answer)
+          })
+        }),
     },
     dialer: {
       call(phoneNumber) {
