@@ -103,3 +103,43 @@ test('a video from the home header plays muted and inline; a message opens in pl
   await expect(welcome).toHaveAttribute('aria-expanded', 'true')
   await expect(messages.getByText('您的账号已创建')).toBeVisible()
 })
+
+test('with the record slow, the profile and home forms take nothing and save nothing until it is in', async ({ page }) => {
+  await signIn(page, newPhone('133'))
+  const hub = visiblePage(page)
+  let answer: () => void = () => {}
+  const held = new Promise<void>((resolve) => (answer = resolve))
+  await page.route('**/tools/user_ajax.ashx?action=get_users_home*', async (route) => {
+    await held
+    await route.continue()
+  })
+  await hub.getByRole('button', { name: '房屋信息' }).click()
+  const home = pageOf(page, 'housing_information')
+  await expect(home.getByRole('status').filter({ hasText: '加载中' })).toBeVisible()
+  await expect(home.getByLabel('户型')).toBeDisabled()
+  await expect(home.getByRole('button', { name: '保存' })).toBeDisabled()
+  await expect(home.getByLabel('房屋面积')).toHaveAttribute('inputmode', 'decimal')
+  answer()
+  await expect(home.getByRole('status').filter({ hasText: '加载中' })).toHaveCount(0)
+  await home.getByLabel('户型').fill('三室两厅')
+  const saved = page.waitForResponse((r) => r.url().includes('action=update_users_home'))
+  await home.getByRole('button', { name: '保存' }).click()
+  expect(new URLSearchParams((await saved).request().postData() ?? '').get('house')).toBe('三室两厅')
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/my/my', { timeout: 8000 })
+
+  let answerUser: () => void = () => {}
+  const heldUser = new Promise<void>((resolve) => (answerUser = resolve))
+  await page.route('**/tools/user_ajax.ashx?action=get_user&*', async (route) => {
+    await heldUser
+    await route.continue()
+  })
+  await visiblePage(page).getByRole('button', { name: '个人资料' }).click()
+  const profile = pageOf(page, 'personal_data')
+  await expect(profile.getByLabel('昵称')).toBeDisabled()
+  await expect(profile.getByRole('button', { name: '保存' })).toBeDisabled()
+  await expect(profile.getByRole('button', { name: '上传头像' })).toBeDisabled()
+  answerUser()
+  await expect(profile.getByLabel('绑定手机')).not.toHaveValue('')
+  await expect(profile.getByLabel('昵称')).toBeEnabled()
+  await noSeriousAxeViolations(page)
+})
