@@ -56,7 +56,7 @@ describe('housing information', () => {
     expect(p.state.house).toBe('')
     held[0]?.reply(ok(home))
     await settle()
-    expect(p.record.status).toEqual({ loading: false, ready: true })
+    expect(p.record.status).toEqual({ loading: false, ready: true, refused: '' })
     expect(p.state).toMatchObject(home)
     p.onKey('house', '两室一厅')
     void p.sub()

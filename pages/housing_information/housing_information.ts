@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import { saveThenLeave } from '../../backend/saveThenLeave'
-import { formRecord } from '../../backend/formRecord'
+import { recordLoad } from '../../backend/record'
 import type { HousingInfo } from '../../backend/user'
 
 type HousingField = keyof HousingInfo
@@ -19,7 +19,7 @@ export default definePage((ctx) => {
   const state = reactive({ user_id: 0, region: '', properties: '', address: '', house: '', measure: '' })
   const saving = saveThenLeave(ctx, () => ctx.switchTab('/pages/my/my'))
   // the stored home fills the form before it takes text or saves
-  const record = formRecord(ctx.$help)
+  const record = recordLoad(ctx.$help)
 
   return {
     state,

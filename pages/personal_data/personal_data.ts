@@ -3,7 +3,7 @@ import { definePage } from '../../platform/page'
 import { formInput } from '../../backend/formInput'
 import { pickPicture } from '../../backend/picture'
 import { saveThenLeave } from '../../backend/saveThenLeave'
-import { formRecord } from '../../backend/formRecord'
+import { recordLoad } from '../../backend/record'
 import type { Done } from '../../backend/envelope'
 
 export const DEFAULT_AVATAR = './static/my-avatar.svg'
@@ -45,7 +45,7 @@ export default definePage((ctx) => {
   const saving = saveThenLeave(ctx, () => ctx.switchTab('/pages/my/my'))
   const typing = formInput(state)
   // the user record fills the form before it takes text, a picture or a save
-  const record = formRecord(ctx.$help)
+  const record = recordLoad(ctx.$help)
   const input =
     (field: Parameters<typeof typing>[0]) =>
     (value: string): void => {
