@@ -6,6 +6,7 @@ import 'vant/es/dialog/style/index'
 import type { HttpClient, ImagePicker, Platform, Toaster } from '../types'
 import { createSandboxPayment } from './payment'
 import { layers } from '../layers'
+import { reducePicture } from './pictureSize'
 
 export const fetchHttp: HttpClient = {
   async request({ method, url, headers, body, timeoutMs }) {
@@ -68,7 +69,7 @@ const picker: ImagePicker = {
     })
   },
   async toDataUrl(localPath) {
-    const blob = await (await fetch(localPath)).blob()
+    const blob = await reducePicture(await (await fetch(localPath)).blob())
     return new Promise<string>((resolve, reject) => {
       const reader = new FileReader()
       reader.onload = () => resolve(String(reader.result))
