@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, ok, settle } from '../../platform/fake'
+import { createHarness, fail, ok, settle } from '../../platform/fake'
 import type { GoodsSummary } from '../../backend/content'
 import page, { SEARCH_DELAY_MS } from './classify_category_list'
 
@@ -129,6 +129,23 @@ describe('category goods list', () => {
     p.onUnload()
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS)
     expect(h.backend.calls('get_goods_list')).toHaveLength(1)
+  })
+
+  it('the browser tab names the sub-category, asked for quietly; without it the tab keeps the title bar', async () => {
+    const h = createHarness()
+    h.backend.ok('get_goods_list', { dy_list: [], pagenum: 1 })
+    h.backend.ok('get_goods_category', { a_model: { img_url: '' }, b_list: [{ b_model: { id: 1, img_url: '', title: '客厅家具' }, c_list: [{ id: 12, img_url: '', title: '布艺沙发' }] }] })
+    const p = h.mount(page, { cate_id_c: '12' })
+    await settle()
+    expect(h.backend.last('get_goods_category')?.params).toEqual({ id: '3' })
+    expect(p.tabTitle.value).toBe('布艺沙发')
+
+    const offline = createHarness()
+    offline.backend.ok('get_goods_list', { dy_list: [], pagenum: 1 })
+    offline.backend.on('get_goods_category', fail('服务器繁忙'))
+    const q = offline.mount(page, { cate_id_c: '12' })
+    await settle()
+    expect([q.tabTitle.value, offline.toastTexts()]).toEqual(['', []])
   })
 
   it('a tile opens product details', async () => {

@@ -71,6 +71,8 @@ describe('loading', () => {
     expect([p.state.is_seckill, p.state.hour, p.state.minute, p.state.second]).toEqual([2, 3, 4, 5])
     expect([p.state.info_img, p.state.info_price, p.state.txt_sc, p.state.is_collection]).toEqual(['main.svg', 99, '已收藏', 2])
     expect(p.state.faq_list).toHaveLength(1)
+    // the browser tab names the product
+    expect(p.tabTitle.value).toBe('布艺沙发')
   })
 
   it('an unknown goods is refused: the page ends its loading with an empty state and asks for no FAQ', async () => {

@@ -1,5 +1,5 @@
 import { recordLoad } from '../../backend/record'
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Api } from '../../backend/api'
 import { oneAtATime } from '../../backend/lock'
 import { definePage, type Query } from '../../platform/page'
@@ -132,6 +132,8 @@ export default definePage((ctx) => {
     state,
     view,
     record,
+    /** The browser tab names the product; the title bar stays "商品详情". */
+    tabTitle: computed(() => state.model.title ?? ''),
     confirming,
     controls: () => variantControls(state.model.goods_type, state.is_seckill),
     onLoad(query: Query) {
