@@ -188,7 +188,7 @@ describe('delete', () => {
     await settle()
     expect(h.modals).toHaveLength(2)
     expect(h.backend.calls('del_users_address').map((r) => r.params)).toEqual([{ user_id: '7', id: '5' }])
-    expect(h.toasts.at(-1)).toMatchObject({ text: '删除成功', duration: 2000, mask: true })
+    expect(h.toasts.at(-1)).toMatchObject({ text: '删除成功', duration: 2000, mask: true, position: 'top' })
     await vi.advanceTimersByTimeAsync(2000)
     expect(h.nav).toEqual([{ op: 'back' }])
   })

@@ -31,10 +31,10 @@ export function closePassingToast() {
 }
 
 export const vantToaster: Toaster = {
-  show({ text, duration, mask, onShown }) {
+  show({ text, duration, mask, position, onShown }) {
     closeToast()
     toastMasked = Boolean(mask)
-    showToast({ message: text, duration, forbidClick: mask, className: TOAST_CLASS })
+    showToast({ message: text, duration, forbidClick: mask, className: TOAST_CLASS, position: position ?? 'middle' })
     // Vant draws the toast as a nameless dialog; for a screen reader it is a status line that is read out.
     void nextTick(() => {
       for (const el of document.querySelectorAll(`.${TOAST_CLASS}[role="dialog"]`)) {
