@@ -326,6 +326,16 @@ test('offline, a failed style, sort or tab offers "重新加载" and the same ch
   await expect(systems.locator('.system-card').first()).toBeVisible()
   await noSeriousAxeViolations(page)
 
+  // a system that does not exist ends its loading with the server's word
+  await page.goto('about:blank')
+  await page.goto('/#/pages/classify_system_details/classify_system_details?id=9999')
+  const missing = pageOf(page, 'classify_system_details')
+  await expect(missing.locator('.van-empty').getByText('套系不存在')).toBeVisible()
+  await expect(missing.locator('.van-skeleton')).toHaveCount(0)
+  // the toast that said so as well has faded
+  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 4000 })
+  await noSeriousAxeViolations(page)
+
   // the category goods list's sort
   await page.goto('about:blank')
   await page.goto('/#/pages/classify_category_list/classify_category_list')
