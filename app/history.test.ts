@@ -49,7 +49,10 @@ class FakeBrowser {
 }
 
 let browser: FakeBrowser
-const flush = () => new Promise((resolve) => setTimeout(resolve, 5))
+/** Lets every queued history step and its popstate run, one timer turn after another. */
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+}
 
 function app() {
   browser = new FakeBrowser()
