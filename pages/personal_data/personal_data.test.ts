@@ -119,6 +119,25 @@ describe('the head portrait', () => {
     if (!sent) expect(p.state).toMatchObject({ head_portrait: stored.head_portrait, tx_base: '' })
   })
 
+  it('a picture the server refuses: its own message shows, the form stays and saves again', async () => {
+    const { h, p, conversions } = await profile()
+    h.picker.next = 'blob:a'
+    void p.chooseimg()
+    await settle()
+    conversions.get('blob:a')?.resolve('data:a')
+    await settle()
+    h.backend.on('update_users', fail('图片不能超过5MB'))
+    void p.sub()
+    await settle()
+    expect(h.toastTexts()).toEqual(['图片不能超过5MB'])
+    expect(h.nav).toEqual([])
+    expect(p.state).toMatchObject({ head_portrait: 'blob:a', tx_base: 'data:a' })
+    h.backend.ok('update_users', null, '保存成功')
+    void p.sub()
+    await settle()
+    expect(h.toastTexts()).toEqual(['图片不能超过5MB', '保存成功'])
+  })
+
   it('after a failed conversion stopped a save, the next tap saves the picture shown', async () => {
     const { h, p, conversions } = await profile()
     h.picker.next = 'blob:a'
