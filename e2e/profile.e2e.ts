@@ -199,4 +199,12 @@ test('a large camera photo is made smaller on the phone and saved', async ({ pag
   const frame = jpeg.indexOf(Buffer.from([0xff, 0xc0]))
   const size = [jpeg.readUInt16BE(frame + 7), jpeg.readUInt16BE(frame + 5)]
   expect(size).toEqual([1600, 1067])
+
+  // a body the server will not take is still read to its end: the browser hears the server's word
+  const refused = await page.evaluate(async () => {
+    const body = `user_id=0&tx_base=${'A'.repeat(12_700_000)}`
+    const r = await fetch('/tools/user_ajax.ashx?action=update_users', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+    return ((await r.json()) as { msg: string }).msg
+  })
+  expect(refused).toBe('提交的内容过大')
 })
