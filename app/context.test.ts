@@ -55,10 +55,11 @@ describe('page contexts', () => {
 /** An app on the fake backend whose pages are given by `pages` (path → factory of the page). */
 function appWith(pages: Record<string, (ctx: PageContext) => PageInstance>, options: { failChunk?: () => boolean } = {}) {
   const backend = new FakeBackend()
+  const toasts: string[] = []
   const platform: Platform = {
     http: backend,
     storage: new MemoryStorage(),
-    toast: { show: () => {} },
+    toast: { show: (o) => void toasts.push(o.text) },
     modal: { confirm: async () => true },
     dialer: { call: () => {} },
     payment: { request: async () => false },
@@ -74,7 +75,7 @@ function appWith(pages: Record<string, (ctx: PageContext) => PageInstance>, opti
   })
   shell.boot()
   const entryOf = (path: string) => shell.tabs.get(path) ?? shell.state.stack.find((e) => e.path === path)
-  return { shell, backend, created: () => created, failure: (path: string) => entryOf(path)?.failure.value, entryOf }
+  return { shell, backend, toasts, created: () => created, failure: (path: string) => entryOf(path)?.failure.value, entryOf }
 }
 
 /** A page that loads the config, then the FAQ (a chain), and asks for the config again on a tap. */
@@ -100,12 +101,13 @@ describe('a page whose load failed', () => {
   const faq = [{ title: '问', content: '答' }]
 
   it('shows what failed, and loads anew on "重新加载" without the app being reloaded', async () => {
-    const { shell, backend, failure, entryOf } = appWith({ 'pages/about_us/about_us': chainPage })
+    const { shell, backend, failure, entryOf, toasts } = appWith({ 'pages/about_us/about_us': chainPage })
     backend.ok('get_config', {}).on('get_faq_list', () => Promise.reject(new Error('offline')))
     shell.open('../about_us/about_us')
     await vi.runAllTimersAsync()
-    // a failure in the second step of the chain still belongs to the load
+    // a failure in the second step of the chain still belongs to the load; the panel says it, no toast repeats it
     expect(failure('pages/about_us/about_us')).toBe('获取失败')
+    expect(toasts).toEqual([])
     const first = entryOf('pages/about_us/about_us')?.instance.value
 
     backend.ok('get_faq_list', faq)
@@ -129,7 +131,7 @@ describe('a page whose load failed', () => {
         },
       }
     }
-    const { shell, backend, failure, created } = appWith({ 'pages/my/my': refreshing })
+    const { shell, backend, failure, created, toasts } = appWith({ 'pages/my/my': refreshing })
     backend.ok('get_faq_list', faq)
     shell.switchTab('../my/my')
     await vi.runAllTimersAsync()
@@ -139,6 +141,7 @@ describe('a page whose load failed', () => {
     shell.switchTab('../my/my')
     await vi.runAllTimersAsync()
     expect(failure('pages/my/my')).toBe('')
+    expect(toasts).toEqual(['获取失败'])
     expect(created()).toBe(before)
     expect(shell.tabs.get('pages/my/my')?.instance.value?.state).toEqual({ shows: 1, faq: 1 })
     // and it still refreshes once the network is back

@@ -44,11 +44,14 @@ export function watchLoad(help: Help, onFailed: (message: string) => void): Load
       client.watch((message, kind) => {
         // a failed request never answers: its chain has ended here
         open--
-        if (kind !== 'refused' && !shown) {
+        // the page has nothing to show yet: its failure panel says what failed, no toast repeats it
+        const told = kind !== 'refused' && !shown
+        if (told) {
           failed = true
           onFailed(message)
         }
         ranOut()
+        return told
       }),
     )
     // The step waiting on the answer runs after it, in the same turn of the event loop, and may
