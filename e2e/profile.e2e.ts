@@ -152,6 +152,7 @@ test('with the record slow, the profile and home forms take nothing and save not
   await expect(home.getByLabel('户型')).toBeDisabled()
   await expect(home.getByRole('button', { name: '保存' })).toBeDisabled()
   await expect(home.getByLabel('房屋面积')).toHaveAttribute('inputmode', 'decimal')
+  await noSeriousAxeViolations(page)
   answer()
   await expect(home.getByRole('status').filter({ hasText: '加载中' })).toHaveCount(0)
   await home.getByLabel('户型').fill('三室两厅')

@@ -22,6 +22,7 @@ export const fetchHttp: HttpClient = {
 }
 
 const TOAST_CLASS = 'za-toast'
+const DIALOG_CLASS = 'za-dialog'
 // whether the toast on screen (if any) blocks touches: a save's message, which stays while its page leaves
 let toastMasked = false
 
@@ -99,12 +100,20 @@ export function createWebPlatform(baseUrl: string): Platform {
             cancelButtonText: cancelText ?? '取消',
             confirmButtonColor: '#b81253',
             closeOnPopstate: false,
+            className: DIALOG_CLASS,
           }).then(
             () => true,
             () => false,
           ).then((answer) => {
             release()
             resolve(answer)
+          })
+          // Vant points aria-labelledby at the title's text, not at an element: the dialog is named by its title here
+          void nextTick(() => {
+            for (const el of document.querySelectorAll(`.${DIALOG_CLASS}[role="dialog"]`)) {
+              el.removeAttribute('aria-labelledby')
+              el.setAttribute('aria-label', title || content)
+            }
           })
         }),
     },
