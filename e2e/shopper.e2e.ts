@@ -422,6 +422,8 @@ test('a deleted chosen address gives way to the default one on order confirmatio
   const form = pageOf(page, 'modify_address')
   await form.getByRole('button', { name: '删除收货地址' }).click()
   await expect(page.getByRole('dialog').getByText('是否删除该收货地址')).toBeVisible()
+  // judged once it has faded in
+  await expect(page.locator('.van-dialog')).toHaveCSS('opacity', '1')
   await noSeriousAxeViolations(page)
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/shopping_address_list/shopping_address_list', { timeout: 8000 })
