@@ -13,7 +13,6 @@ function picture(src: string, className = '') {
   return img
 }
 const fails = (img: HTMLImageElement) => img.dispatchEvent(new Event('error'))
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('a picture that cannot be loaded', () => {
   it('shows the app’s placeholder, once: a placeholder that fails too is left as it is', () => {
@@ -24,12 +23,11 @@ describe('a picture that cannot be loaded', () => {
     expect(img.getAttribute('src')).toBe('./static/placeholder.svg')
   })
 
-  it('given a new address, it tries that one, and falls back again if it fails', async () => {
+  it('given a new address, it tries that one, and falls back again if it fails', () => {
     const img = picture('https://shop.test/media/gone.png')
     fails(img)
     img.src = 'https://shop.test/media/other.png'
-    await settle()
-    expect(img.dataset.placeholder).toBeUndefined()
+    expect(img.getAttribute('src')).toBe('https://shop.test/media/other.png')
     fails(img)
     expect(img.getAttribute('src')).toBe('./static/placeholder.svg')
   })

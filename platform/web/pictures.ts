@@ -6,27 +6,18 @@
 export const PICTURE_PLACEHOLDER = './static/placeholder.svg'
 
 export function placeBrokenPictures(root: Document = document): void {
+  const placeholder = new URL(PICTURE_PLACEHOLDER, root.baseURI).href
   root.addEventListener(
     'error',
     (event) => {
       const img = event.target
       if (!(img instanceof HTMLImageElement) || img.classList.contains('za-avatar')) return
       // the placeholder itself failing (offline before it was ever fetched) must not loop
-      if (img.dataset.placeholder !== undefined) return
-      img.dataset.placeholder = ''
+      if (img.src === placeholder) return
       img.removeAttribute('srcset')
       img.src = PICTURE_PLACEHOLDER
     },
     // error does not bubble: it is caught on its way down
     true,
   )
-  // a picture whose address changes (a list reused for other goods) gets its own chance again
-  new MutationObserver((changes) => {
-    for (const change of changes) {
-      const img = change.target
-      if (img instanceof HTMLImageElement && img.dataset.placeholder !== undefined && !img.src.endsWith(PICTURE_PLACEHOLDER.slice(1))) {
-        delete img.dataset.placeholder
-      }
-    }
-  }).observe(root, { subtree: true, attributes: true, attributeFilter: ['src'] })
 }
