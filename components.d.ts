@@ -41,6 +41,8 @@ declare module 'vue' {
     PictureBanner: typeof import('./components/PictureBanner.vue')['default']
     PromotionHead: typeof import('./components/PromotionHead.vue')['default']
     PullRefresh: typeof import('./components/PullRefresh.vue')['default']
+    RecordForm: typeof import('./components/RecordForm.vue')['default']
+    RecordShown: typeof import('./components/RecordShown.vue')['default']
     RegionPicker: typeof import('./components/RegionPicker.vue')['default']
     SaveBar: typeof import('./components/SaveBar.vue')['default']
     SearchField: typeof import('./components/SearchField.vue')['default']

@@ -55,10 +55,11 @@ describe('page contexts', () => {
 /** An app on the fake backend whose pages are given by `pages` (path → factory of the page). */
 function appWith(pages: Record<string, (ctx: PageContext) => PageInstance>, options: { failChunk?: () => boolean } = {}) {
   const backend = new FakeBackend()
+  const toasts: string[] = []
   const platform: Platform = {
     http: backend,
     storage: new MemoryStorage(),
-    toast: { show: () => {} },
+    toast: { show: (o) => void toasts.push(o.text) },
     modal: { confirm: async () => true },
     dialer: { call: () => {} },
     payment: { request: async () => false },
@@ -74,7 +75,7 @@ function appWith(pages: Record<string, (ctx: PageContext) => PageInstance>, opti
   })
   shell.boot()
   const entryOf = (path: string) => shell.tabs.get(path) ?? shell.state.stack.find((e) => e.path === path)
-  return { shell, backend, created: () => created, failure: (path: string) => entryOf(path)?.failure.value, entryOf }
+  return { shell, backend, toasts, created: () => created, failure: (path: string) => entryOf(path)?.failure.value, entryOf }
 }
 
 /** A page that loads the config, then the FAQ (a chain), and asks for the config again on a tap. */
@@ -100,12 +101,13 @@ describe('a page whose load failed', () => {
   const faq = [{ title: '问', content: '答' }]
 
   it('shows what failed, and loads anew on "重新加载" without the app being reloaded', async () => {
-    const { shell, backend, failure, entryOf } = appWith({ 'pages/about_us/about_us': chainPage })
+    const { shell, backend, failure, entryOf, toasts } = appWith({ 'pages/about_us/about_us': chainPage })
     backend.ok('get_config', {}).on('get_faq_list', () => Promise.reject(new Error('offline')))
     shell.open('../about_us/about_us')
     await vi.runAllTimersAsync()
-    // a failure in the second step of the chain still belongs to the load
+    // a failure in the second step of the chain still belongs to the load; the panel says it, no toast repeats it
     expect(failure('pages/about_us/about_us')).toBe('获取失败')
+    expect(toasts).toEqual([])
     const first = entryOf('pages/about_us/about_us')?.instance.value
 
     backend.ok('get_faq_list', faq)
@@ -115,6 +117,38 @@ describe('a page whose load failed', () => {
     expect(entry?.failure.value).toBe('')
     expect(entry?.instance.value).not.toBe(first)
     expect(entry?.instance.value?.state).toEqual({ faq: 1, tapped: false })
+  })
+
+  it('a page that has shown its content keeps it when a refresh on a later show fails: only the toast tells', async () => {
+    const refreshing = (ctx: PageContext) => {
+      const state = reactive({ shows: 0, faq: 0 })
+      return {
+        state,
+        async onShow() {
+          const faq = await ctx.api.get_faq_list()
+          state.shows++
+          state.faq = faq.length
+        },
+      }
+    }
+    const { shell, backend, failure, created, toasts } = appWith({ 'pages/my/my': refreshing })
+    backend.ok('get_faq_list', faq)
+    shell.switchTab('../my/my')
+    await vi.runAllTimersAsync()
+    const before = created()
+    backend.on('get_faq_list', () => Promise.reject(new Error('offline')))
+    shell.switchTab('../index/index')
+    shell.switchTab('../my/my')
+    await vi.runAllTimersAsync()
+    expect(failure('pages/my/my')).toBe('')
+    expect(toasts).toEqual(['获取失败'])
+    expect(created()).toBe(before)
+    expect(shell.tabs.get('pages/my/my')?.instance.value?.state).toEqual({ shows: 1, faq: 1 })
+    // and it still refreshes once the network is back
+    backend.ok('get_faq_list', [...faq, ...faq])
+    shell.resume()
+    await vi.runAllTimersAsync()
+    expect(shell.tabs.get('pages/my/my')?.instance.value?.state).toEqual({ shows: 2, faq: 2 })
   })
 
   it('a tab page loads anew when it is shown again', async () => {

@@ -2,6 +2,7 @@ import { createApp, markRaw } from 'vue'
 import 'vant/es/style/base.css'
 import './theme.css'
 import { createWebPlatform } from '../platform/web'
+import { placeBrokenPictures } from '../platform/web/pictures'
 import { startedChain, withEarlyAnswers } from '../platform/web/earlyAnswers'
 import App from './App.vue'
 import { createServices, pageContext } from './context'
@@ -14,6 +15,7 @@ import { refreshCartCount } from '../backend/cartBadge'
 // Start-up: one platform, one $help for every page, the page stack, then the home tab.
 const baseUrl = (import.meta.env.VITE_BACKEND_URL || window.location.origin).replace(/\/+$/, '')
 const web = createWebPlatform(baseUrl)
+placeBrokenPictures()
 // the home page's first requests are already on their way from index.html: it takes their answers
 const services = createServices({ ...web, http: withEarlyAnswers(web.http, startedChain()) }, baseUrl)
 

@@ -87,9 +87,11 @@ export function createShell(createPage: PageCreator) {
     }
     if (closed.has(entry)) return
     entry.instance.value = instance
-    const { phase } = entry
-    phase.during(() => instance.onLoad?.({ ...entry.query }))
-    if (isTop(entry)) phase.during(() => instance.onShow?.())
+    // loaded and first shown are one load: the page has something to show once both have run out
+    entry.phase.during(() => {
+      instance.onLoad?.({ ...entry.query })
+      if (isTop(entry)) instance.onShow?.()
+    })
   }
 
   /** A new instance in place of one whose load failed; the page keeps its place in the stack. */

@@ -131,7 +131,9 @@ describe('a watched client tells a page that its request failed', () => {
     h.backend.ok('get_config', {})
     h.backend.on('get_about', { status: 0, msg: '出错了', data_json: null })
     let failed = 0
-    const watched = h.ctx.$help.watch(() => (failed += 1))
+    const watched = h.ctx.$help.watch(() => {
+      failed += 1
+    })
     void (async () => {
       await watched.get_ajax('/tools/submit_ajax.ashx?action=get_config')
       await watched.get_ajax('/tools/submit_ajax.ashx?action=get_about')
@@ -147,7 +149,9 @@ describe('a watched client tells a page that its request failed', () => {
     const h = createHarness()
     h.backend.on('get_about', { status: 0, msg: '出错了', data_json: null })
     const heard: string[] = []
-    const watched = h.ctx.$help.watch((message) => heard.push(message))
+    const watched = h.ctx.$help.watch((message) => {
+      heard.push(message)
+    })
     void watched.get_ajax('/tools/submit_ajax.ashx?action=get_about')
     void watched.quiet().get_ajax('/tools/submit_ajax.ashx?action=get_about')
     h.backend.rawNext = 'no-reply'

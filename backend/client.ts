@@ -38,7 +38,8 @@ export interface Help {
  * an envelope), or the backend refused (an envelope whose status is not 1).
  */
 export type FailureKind = 'no-reply' | 'unreadable' | 'refused'
-export type Watcher = (message: string, kind: FailureKind) => void
+/** Hears of a failed request; answers true when it shows the failure itself (a page's failure panel), so no toast repeats it. */
+export type Watcher = (message: string, kind: FailureKind) => boolean | void
 
 export interface HelpDeps {
   http: HttpClient
@@ -73,8 +74,10 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
     onFailed: Watcher,
     quiet: boolean,
   ): Promise<Envelope<T>> {
-    const say = (text: string, duration?: number) => {
-      if (!quiet) alert(text, duration)
+    const fail = <R>(text: string, kind: FailureKind, duration?: number): Promise<R> => {
+      const shown = onFailed(text, kind) === true
+      if (!quiet && !shown) alert(text, duration)
+      return never()
     }
     const query = encodeParams(params)
     let url = base + path
@@ -91,9 +94,7 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
     try {
       text = (await http.request({ method, url, headers, body, timeoutMs: REQUEST_TIMEOUT_MS })).text
     } catch {
-      say(NO_REPLY_TEXT)
-      onFailed(NO_REPLY_TEXT, 'no-reply')
-      return never()
+      return fail(NO_REPLY_TEXT, 'no-reply')
     }
     let parsed: unknown
     try {
@@ -101,16 +102,10 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
     } catch {
       parsed = undefined
     }
-    if (!isEnvelope(parsed)) {
-      say(NOT_ENVELOPE_TEXT)
-      onFailed(NOT_ENVELOPE_TEXT, 'unreadable')
-      return never()
-    }
+    if (!isEnvelope(parsed)) return fail(NOT_ENVELOPE_TEXT, 'unreadable')
     if (!isSuccess(parsed)) {
       const message = typeof parsed.msg === 'string' ? parsed.msg : String(parsed.msg ?? '')
-      say(message, messageTime(parsed))
-      onFailed(message, 'refused')
-      return never()
+      return fail(message, 'refused', messageTime(parsed))
     }
     return parsed as Envelope<T>
   }
@@ -135,8 +130,8 @@ export function createHelp({ http, toast, storage, baseUrl }: HelpDeps): Help {
       alert,
       watch(next) {
         return client((message, kind) => {
-          onFailed(message, kind)
-          next(message, kind)
+          const mine = onFailed(message, kind) === true
+          return next(message, kind) === true || mine
         }, quiet)
       },
       quiet: () => client(onFailed, true),

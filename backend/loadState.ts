@@ -1,4 +1,4 @@
-import type { Help, Watcher } from './client'
+import type { Help } from './client'
 import type { Params } from './envelope'
 
 /** Runs a page's load hooks so that the requests they start can be told from those of a tap. */
@@ -20,25 +20,48 @@ export interface LoadWatch extends LoadPhase {
  * for ever behind a spinner; here a request of the load that got no answer, or none that could be
  * read, calls `onFailed` with the failure's toast text, and whoever shows the page can offer to
  * load it again. A refusal is an answer (the page keeps what it shows, the toast says why), and
- * requests of taps made after the load has run out fail as before: a toast and nothing else.
+ * requests of taps made after the load has run out fail as before: a toast and nothing else. Only
+ * the first load can fail the page: once it has run to its end the page has something to show,
+ * and a failed load after that (a refresh when it is shown again) is told by the toast alone.
  */
 export function watchLoad(help: Help, onFailed: (message: string) => void): LoadWatch {
-  const watcher: Watcher = (message, kind) => {
-    if (kind !== 'refused') onFailed(message)
-  }
   let hooks = 0
   // load requests whose answers, and the steps that run on them, are still to come
   let open = 0
+  // the first load ran to its end: the page has something to show, and a later failed load (shown
+  // again, offline) leaves it as it is; the toast says what failed
+  let shown = false
+  let failed = false
   const inLoad = () => hooks > 0 || open > 0
+  const ranOut = () => {
+    if (!inLoad() && !failed) shown = true
+  }
 
   function track<T>(client: Help, start: (c: Help) => Promise<T>): Promise<T> {
     if (!inLoad()) return start(client)
     open++
-    const answer = start(client.watch(watcher))
+    const answer = start(
+      client.watch((message, kind) => {
+        // a failed request never answers: its chain has ended here
+        open--
+        // the page has nothing to show yet: its failure panel says what failed, no toast repeats it
+        const told = kind !== 'refused' && !shown
+        if (told) {
+          failed = true
+          onFailed(message)
+        }
+        ranOut()
+        return told
+      }),
+    )
     // The step waiting on the answer runs after it, in the same turn of the event loop, and may
     // send the next request of the chain: the load is counted open until that turn is over.
-    // A failed request never answers, so its load stays open (the page is then loaded anew).
-    void answer.then(() => setTimeout(() => open--, 0))
+    void answer.then(() =>
+      setTimeout(() => {
+        open--
+        ranOut()
+      }, 0),
+    )
     return answer
   }
 
@@ -63,6 +86,7 @@ export function watchLoad(help: Help, onFailed: (message: string) => void): Load
         hook()
       } finally {
         hooks--
+        ranOut()
       }
     },
   }

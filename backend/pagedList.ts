@@ -22,8 +22,28 @@ export interface PagedList {
    * the list); `status.refreshing` until it has answered or failed.
    */
   refresh(): Promise<void>
-  /** For the view: a page is on its way; every page has been shown; a pull to refresh is on its way. */
-  readonly status: { loading: boolean; finished: boolean; loaded: boolean; refreshing: boolean }
+  /**
+   * Shown again: loads page 1 and replaces the list with it, keeping what is shown until it answers,
+   * so that a failed load leaves the list as it was.
+   */
+  reload(): Promise<void>
+  /** Loads again the page whose load failed ("重新加载" at the foot of the list). */
+  retry(): Promise<void>
+  /** For the view: the list's progress, and `retry` for the foot's "重新加载". */
+  readonly status: ListStatus
+}
+
+/**
+ * A page is on its way; every page has been shown; a page has answered; a pull to refresh is on
+ * its way; the last load failed (`retry` asks for it again).
+ */
+export interface ListStatus {
+  loading: boolean
+  finished: boolean
+  loaded: boolean
+  refreshing: boolean
+  failed: boolean
+  retry(): void
 }
 
 type ListKey<S> = { [K in keyof S]: S[K] extends unknown[] ? K : never }[keyof S]
@@ -31,7 +51,8 @@ type ListKey<S> = { [K in keyof S]: S[K] extends unknown[] ? K : never }[keyof S
 /**
  * The paged-list convention: ask for `page`, append its `dy_list`, keep `pagenum`, move on at the bottom.
  * Every load is a turn of the list: a late answer for an older filter, search or page never reaches it.
- * A page whose request failed (it never answers) frees the list, and the next bottom asks for it again.
+ * A page whose request failed (it never answers) frees the list and marks it failed: the next bottom,
+ * `retry`, or the same filter chosen again asks for it again.
  * `fetch` must send through the `api` it is given, which reports that failure.
  */
 export function pagedList<S extends PagedState, K extends ListKey<S>>(
@@ -41,16 +62,30 @@ export function pagedList<S extends PagedState, K extends ListKey<S>>(
   fetch: (page: number, api: Api) => Promise<Paged<S[K] extends (infer T)[] ? T : never>>,
 ): PagedList {
   const turns = latest()
-  const status = reactive({ loading: false, finished: false, loaded: false, refreshing: false })
+  const status: ListStatus = reactive({
+    loading: false,
+    finished: false,
+    loaded: false,
+    refreshing: false,
+    failed: false,
+    retry: () => void retry(),
+  })
+  // the page whose load failed last
+  let failedPage = 1
 
   async function load(): Promise<void> {
     const turn = turns.begin()
     const page = state.page
     status.loading = true
+    status.failed = false
     const watched = help.watch(() => {
       if (!turn.current()) return
       status.loading = false
       status.refreshing = false
+      // a page 1 asked for again over a list that still shows its items leaves them, and the toast tells
+      const kept = page <= 1 && (state[key] as unknown[]).length > 0
+      status.failed = !kept
+      failedPage = page
       state.page = Math.max(1, page - 1)
     })
     const payload = await turn.take(fetch(page, createApi(watched)))
@@ -64,6 +99,19 @@ export function pagedList<S extends PagedState, K extends ListKey<S>>(
     status.finished = state.page >= state.pagenum
   }
 
+  function next(): Promise<void> {
+    if (status.loading || state.page >= state.pagenum) return Promise.resolve()
+    state.page += 1
+    return load()
+  }
+
+  function retry(): Promise<void> {
+    if (status.loading) return Promise.resolve()
+    if (failedPage > 1) return next()
+    state.page = 1
+    return load()
+  }
+
   return {
     load,
     reset() {
@@ -73,17 +121,19 @@ export function pagedList<S extends PagedState, K extends ListKey<S>>(
       status.loaded = false
       return load()
     },
-    next() {
-      if (status.loading || state.page >= state.pagenum) return Promise.resolve()
-      state.page += 1
-      return load()
-    },
+    next,
     refresh() {
       state.page = 1
       status.finished = false
       status.refreshing = true
       return load()
     },
+    reload() {
+      state.page = 1
+      status.finished = false
+      return load()
+    },
+    retry,
     status,
   }
 }

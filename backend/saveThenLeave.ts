@@ -1,4 +1,4 @@
-import type { Toaster } from '../platform/types'
+import type { ToastOptions, Toaster } from '../platform/types'
 import type { Api } from './api'
 import type { Help } from './client'
 import type { Done } from './envelope'
@@ -22,8 +22,11 @@ export function saveThenLeave(ctx: { $help: Help; toast: Toaster }, leave: () =>
     get busy() {
       return lock.busy
     },
-    /** `save` sends the form through the `api` it is given; `fallback` stands in for an empty message. */
-    run(save: (api: Api) => Promise<Done>, fallback: string): Promise<void> {
+    /**
+     * `save` sends the form through the `api` it is given; `fallback` stands in for an empty message;
+     * `position` moves the message up where it would cover the form's buttons.
+     */
+    run(save: (api: Api) => Promise<Done>, fallback: string, position?: ToastOptions['position']): Promise<void> {
       return lock.run(async (api) => {
         const r = await save(api)
         if (r.status != 1 || closed) return
@@ -32,6 +35,7 @@ export function saveThenLeave(ctx: { $help: Help; toast: Toaster }, leave: () =>
           text: r.msg || fallback,
           duration: SAVED_TOAST_MS,
           mask: true,
+          ...(position ? { position } : {}),
           onShown: () => {
             if (closed) return
             leaving = setTimeout(() => {

@@ -99,11 +99,12 @@ test('a signed-in user adds, edits, chooses and deletes a shipping address, then
   const chosen = await page.evaluate(() => JSON.parse(localStorage.getItem('user_address') ?? '""') as { name?: string; is_default?: number })
   expect(chosen).toMatchObject({ name: '周小禾', is_default: 2 })
 
-  // delete from the form, without a question
+  // delete from the form, after the question
   await page.goto('about:blank')
   await page.goto('/#/pages/shopping_address_list/shopping_address_list?type=0')
   await visiblePage(page).getByRole('button', { name: '编辑地址' }).click()
   await visiblePage(page).getByRole('button', { name: '删除收货地址' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await expect(visiblePage(page).getByText('还没有收货地址')).toBeVisible({ timeout: 8000 })
 
   // sign out: the dialog, then home with empty storage and the hub signed out

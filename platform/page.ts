@@ -33,6 +33,11 @@ export interface PageInstance {
    * registry title while the page has one.
    */
   title?: { readonly value: string }
+  /**
+   * The browser tab's title the page names itself by (the product, the category) where its title
+   * bar is generic; the title bar keeps its text.
+   */
+  tabTitle?: { readonly value: string }
   onLoad?(query: Query): void
   onShow?(): void
   onHide?(): void

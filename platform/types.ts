@@ -33,6 +33,8 @@ export interface ToastOptions {
   duration: number
   /** When true the toast blocks touches on the page while it shows. */
   mask: boolean
+  /** Where it shows: in the middle (the default), or near the top where buttons in the middle would be covered. */
+  position?: 'middle' | 'top'
   onShown?: () => void
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addressOf, anyGoods, orderOf, payAndShip, placeOrder, setStock } from './testkit/shopping'
 import { call, signIn, testShop, type SignedIn, type TestShop } from './testkit'
+import { DEMO_PHONE } from './db/seed/account'
 
 let shop: TestShop
 let user: SignedIn
@@ -190,6 +191,17 @@ describe('coupons', () => {
     expect((await offered('500.00')).sort((a, b) => a - b)).toEqual([0, 500])
     expect((await offered('499.99')).sort((a, b) => a - b)).toEqual([0])
     expect(await user.get('order_ajax', 'get_order_users_coupon_list', { all_money: 'abc' })).toMatchObject({ status: 0 })
+  })
+})
+
+describe('messages', () => {
+  it('come newest first, also when they were written out of order (the demo account’s welcome is the oldest)', async () => {
+    const demo = await signIn(shop, DEMO_PHONE)
+    const { dy_list } = await data<{ dy_list: { title: string; addtime: string }[] }>(demo.get('user_ajax', 'get_users_message_list', { page: 1 }))
+    expect(dy_list.length).toBeGreaterThan(1)
+    const times = dy_list.map((m) => m.addtime)
+    expect(times).toEqual([...times].sort().reverse())
+    expect(dy_list.at(-1)?.title).toBe('欢迎来到za家居')
   })
 })
 

@@ -1,4 +1,5 @@
 import fc from 'fast-check'
+import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testShop, type TestShop } from './testkit'
 import { contentActions } from './actions/content'
@@ -56,6 +57,39 @@ describe('the envelope', () => {
   ])('answers a POST with %s as an envelope', async (_, type, payload, status, msg) => {
     const r = await t.app.inject({ method: 'POST', url: '/tools/submit_ajax.ashx?action=add_budget', payload, headers: { 'content-type': type } })
     expect(envelopeOf(r)).toMatchObject({ status, msg })
+  })
+
+  it('reads a body a little over the limit to its end, so a browser still sending it hears why; a far larger one is cut off', async () => {
+    const shop = await testShop()
+    await shop.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = shop.app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    // one connection, as a browser keeps it: the replies come in order on it
+    const socket = net.connect(port, '127.0.0.1')
+    let received = ''
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')))
+    const replies = (n: number) =>
+      expect.poll(() => received.split('HTTP/1.1 ').length - 1, { timeout: 10_000 }).toBeGreaterThanOrEqual(n)
+    const post = (length: number, body: string) =>
+      `POST /tools/submit_ajax.ashx?action=add_budget HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n${body}`
+    const size = 9 * 1024 * 1024
+    socket.write(post(size, `name=${'x'.repeat(size - 5)}`))
+    socket.write('GET /tools/submit_ajax.ashx?action=get_config HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')
+    await replies(2)
+    const [tooLarge = '', next = ''] = received.split('HTTP/1.1 ').slice(1)
+    expect(tooLarge).toContain('提交的内容过大')
+    expect(tooLarge.toLowerCase()).not.toContain('connection: close')
+    expect(next).toContain('"status":1')
+    socket.destroy()
+
+    const huge = net.connect(port, '127.0.0.1')
+    let cut = ''
+    huge.on('data', (chunk: Buffer) => (cut += chunk.toString('utf8')))
+    huge.write(post(100 * 1024 * 1024, 'name='))
+    await expect.poll(() => cut, { timeout: 10_000 }).toContain('提交的内容过大')
+    expect(cut.toLowerCase()).toContain('connection: close')
+    huge.destroy()
+    await shop.close()
   })
 
   it('keeps going after an action fails unexpectedly, without telling the client why', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, ok, settle } from '../../platform/fake'
+import { createHarness, fail, ok, settle } from '../../platform/fake'
 import type { GoodsSummary } from '../../backend/content'
 import page, { SEARCH_DELAY_MS } from './classify_category_list'
 
@@ -60,6 +60,20 @@ describe('category goods list', () => {
     expect(ids(p)).toEqual([3001])
   })
 
+  it('offline, the same sort tapped again loads again and closes the popup', async () => {
+    const { h, p } = await opened()
+    h.backend.on('get_goods_list', () => Promise.reject(new Error('offline')))
+    p.open()
+    p.cl_search_type(2)
+    await settle()
+    expect([ids(p), p.list.status.failed]).toEqual([[], true])
+    h.backend.on('get_goods_list', (req) => ok({ dy_list: [goods(Number(req.params.search_type) * 1000 + Number(req.params.page))], pagenum: 1 }))
+    p.open()
+    p.cl_search_type(2)
+    await settle()
+    expect([ids(p), p.ui.sort_popup]).toEqual([[2001], false])
+  })
+
   it('each edit reloads 1500 ms later with the text of that moment; a late answer for the older text is held back', async () => {
     const { h, p } = await opened()
     const held = h.backend.hold('get_goods_list')
@@ -115,6 +129,23 @@ describe('category goods list', () => {
     p.onUnload()
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS)
     expect(h.backend.calls('get_goods_list')).toHaveLength(1)
+  })
+
+  it('the browser tab names the sub-category, asked for quietly; without it the tab keeps the title bar', async () => {
+    const h = createHarness()
+    h.backend.ok('get_goods_list', { dy_list: [], pagenum: 1 })
+    h.backend.ok('get_goods_category', { a_model: { img_url: '' }, b_list: [{ b_model: { id: 1, img_url: '', title: '客厅家具' }, c_list: [{ id: 12, img_url: '', title: '布艺沙发' }] }] })
+    const p = h.mount(page, { cate_id_c: '12' })
+    await settle()
+    expect(h.backend.last('get_goods_category')?.params).toEqual({ id: '3' })
+    expect(p.tabTitle.value).toBe('布艺沙发')
+
+    const offline = createHarness()
+    offline.backend.ok('get_goods_list', { dy_list: [], pagenum: 1 })
+    offline.backend.on('get_goods_category', fail('服务器繁忙'))
+    const q = offline.mount(page, { cate_id_c: '12' })
+    await settle()
+    expect([q.tabTitle.value, offline.toastTexts()]).toEqual(['', []])
   })
 
   it('a tile opens product details', async () => {

@@ -1,7 +1,10 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import { pagedList } from '../../backend/pagedList'
 import { searchAsYouType } from '../../backend/typing'
+import { filterChoice } from '../../backend/filterChoice'
+import { createApi } from '../../backend/api'
+import { sameId } from '../../backend/ids'
 import type { Id } from '../../backend/call'
 import type { GoodsSummary } from '../../backend/content'
 
@@ -32,6 +35,8 @@ export default definePage((ctx) => {
     pagenum: 1,
   })
   const ui = reactive({ sort_popup: false })
+  // the sub-category's name, for the browser tab only
+  const naming = reactive({ category: '' })
 
   // Search text and sort travel together, and both keep the sub-category. Every reset is a new
   // turn of the list, so only the latest search or sort reaches the grid, once.
@@ -48,14 +53,25 @@ export default definePage((ctx) => {
   )
   const typing = searchAsYouType(() => void list.reset())
 
+  async function nameCategory(id: string) {
+    const group = await createApi(ctx.$help.quiet()).get_goods_category({ id: 3 })
+    const entries = Array.isArray(group.b_list) ? group.b_list : []
+    naming.category = entries.flatMap((e) => e.c_list ?? []).find((c) => sameId(c.id, id))?.title ?? ''
+  }
+  const chooseSort = filterChoice(state, 'search_type', list)
+
   return {
     state,
     ui,
     list,
+    /** The browser tab names the sub-category; the title bar stays "商品列表". */
+    tabTitle: computed(() => naming.category),
     onLoad(query: { cate_id_c?: string }) {
       // opened from the fixed category page without a sub-category: sent as empty text
       state.cate_id_c = query.cate_id_c ?? ''
       void list.load()
+      // its name is no part of the list: asked for quietly, and nothing fails without it
+      if (state.cate_id_c !== '') void nameCategory(String(state.cate_id_c))
     },
     onReachBottom() {
       void list.next()
@@ -76,11 +92,9 @@ export default definePage((ctx) => {
       ui.sort_popup = false
     },
     cl_search_type(code: SearchType) {
-      // the current order keeps the popup open, so the shopper sees nothing changed
-      if (code === state.search_type) return
-      state.search_type = code
-      ui.sort_popup = false
-      void list.reset()
+      // the current order keeps the popup open, so the shopper sees nothing changed; after a
+      // failed load it loads again
+      if (chooseSort(code)) ui.sort_popup = false
     },
     cl_goods(id: Id) {
       ctx.open(`../commodity_details/commodity_details?goods_id=${id}`)

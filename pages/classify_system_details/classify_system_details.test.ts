@@ -24,19 +24,20 @@ describe('system details', () => {
     expect(h.backend.requests.map((r) => [r.action, r.params])).toEqual([['get_tk_model', { id: '12' }]])
     // before the answer: an empty record, nothing to read a field of
     expect(p.state.model).toEqual({})
-    expect(p.loaded.value).toBe(false)
+    expect(p.record.status).toMatchObject({ loading: true, ready: false })
     held[0].reply(ok(details))
     await settle()
     expect(p.state).toEqual({ id: '12', model: details })
-    expect(p.loaded.value).toBe(true)
+    expect(p.record.status).toMatchObject({ loading: false, ready: true })
   })
 
-  it('a failed answer leaves the empty record', async () => {
+  it('an unknown id is refused: the loading ends with an empty state that says so', async () => {
     const h = createHarness()
     h.backend.on('get_tk_model', fail('套系不存在'))
-    const p = h.mount(page, { id: '99' })
+    const p = h.mount(page, { id: '9999' })
     await settle()
     expect(p.state.model).toEqual({})
+    expect(p.record.status).toEqual({ loading: false, ready: false, refused: '套系不存在' })
     expect(h.toastTexts()).toEqual(['套系不存在'])
   })
 

@@ -1,7 +1,8 @@
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import type { Id } from '../../backend/call'
 import type { SystemDetails } from '../../backend/content'
+import { recordLoad } from '../../backend/record'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -10,14 +11,17 @@ export default definePage((ctx) => {
     model: {} as Partial<SystemDetails>,
   })
 
+  // an unknown id is refused: the page then shows an empty state, not skeletons for ever
+  const record = recordLoad(ctx.$help)
+
   async function load() {
-    state.model = await ctx.api.get_tk_model({ id: state.id })
+    state.model = await record.fetch((api) => api.get_tk_model({ id: state.id }))
+    record.arrived()
   }
 
   return {
     state,
-    /** For the view: the answer has come. */
-    loaded: computed(() => state.model.info_list !== undefined || state.model.name !== undefined),
+    record,
     onLoad(query: { id?: string }) {
       if (query.id !== undefined) state.id = query.id
       void load()

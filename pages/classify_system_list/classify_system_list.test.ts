@@ -128,6 +128,31 @@ describe('whole-house systems list', () => {
     expect(ids(p)).toEqual([301])
   })
 
+  it('offline, the chosen style tapped again loads again, and the list offers "重新加载"', async () => {
+    const { h, p } = await opened()
+    h.backend.on('get_tk_list', () => Promise.reject(new Error('offline')))
+    p.cl_eested_id(4)
+    await settle()
+    expect([p.state.list, p.list.status.failed, p.list.status.loading]).toEqual([[], true, false])
+    h.backend.on('get_tk_list', (req) => ok({ dy_list: [system(Number(req.params.eested_id) * 100 + Number(req.params.page))], pagenum: 1 }))
+    p.cl_eested_id(4)
+    await settle()
+    expect(ids(p)).toEqual([401])
+    expect(p.list.status.failed).toBe(false)
+    // the same choice, loaded, sends nothing more
+    p.cl_eested_id(4)
+    await settle()
+    expect(h.backend.calls('get_tk_list')).toHaveLength(3)
+
+    h.backend.on('get_tk_list', () => Promise.reject(new Error('offline')))
+    p.cl_measure_id(5, 2)
+    await settle()
+    h.backend.on('get_tk_list', (req) => ok({ dy_list: [system(Number(req.params.measure_id) * 10 + Number(req.params.page))], pagenum: 1 }))
+    p.list.status.retry()
+    await settle()
+    expect(ids(p)).toEqual([51])
+  })
+
   it('"联系我们" hands the number to the dialer; the designer row opens the details', async () => {
     const { h, p } = await opened()
     p.go_phone('400-820-6688')

@@ -71,16 +71,18 @@ describe('loading', () => {
     expect([p.state.is_seckill, p.state.hour, p.state.minute, p.state.second]).toEqual([2, 3, 4, 5])
     expect([p.state.info_img, p.state.info_price, p.state.txt_sc, p.state.is_collection]).toEqual(['main.svg', 99, '已收藏', 2])
     expect(p.state.faq_list).toHaveLength(1)
+    // the browser tab names the product
+    expect(p.tabTitle.value).toBe('布艺沙发')
   })
 
-  it('a failed goods request leaves the page empty and asks for no FAQ', async () => {
+  it('an unknown goods is refused: the page ends its loading with an empty state and asks for no FAQ', async () => {
     const h = createHarness()
     h.backend.on('get_goods_model', fail('商品不存在'))
     const p = h.mount(page, { goods_id: '404' })
     await settle()
     expect(h.backend.actions()).toEqual(['get_goods_model'])
     expect(p.state.model).toEqual({})
-    expect(p.view.loaded).toBe(false)
+    expect(p.record.status).toEqual({ loading: false, ready: false, refused: '商品不存在' })
     expect(h.backend.last('get_goods_model')?.params.user_id).toBe('0')
   })
 })

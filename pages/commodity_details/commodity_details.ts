@@ -1,4 +1,5 @@
-import { reactive } from 'vue'
+import { recordLoad } from '../../backend/record'
+import { computed, reactive } from 'vue'
 import type { Api } from '../../backend/api'
 import { oneAtATime } from '../../backend/lock'
 import { definePage, type Query } from '../../platform/page'
@@ -71,7 +72,9 @@ export default definePage((ctx) => {
     faq_list: [] as FaqEntry[],
   })
   // Outside the data model: the popup, the flash sale's end moment, whether the goods arrived.
-  const view = reactive({ popup: false, seckill_end: 0, loaded: false })
+  const view = reactive({ popup: false, seckill_end: 0 })
+  // whether the goods arrived, or were refused (an unknown or withdrawn goods)
+  const record = recordLoad(ctx.$help)
   // "确定" and the favourite each send once while on their way; a failure frees them again
   const confirming = oneAtATime(ctx.$help)
   const favouring = oneAtATime(ctx.$help)
@@ -82,7 +85,7 @@ export default definePage((ctx) => {
   }
 
   async function load() {
-    const model = await ctx.api.get_goods_model({ goods_id: state.goods_id, user_id: state.user_id })
+    const model = await record.fetch((api) => api.get_goods_model({ goods_id: state.goods_id, user_id: state.user_id }))
     const ms = model.ms_config ?? { is_seckill: 1, hour: 0, minute: 0, second: 0 }
     state.model = model
     state.is_seckill = Number(ms.is_seckill) === 2 ? 2 : 1
@@ -97,7 +100,7 @@ export default definePage((ctx) => {
     state.size_list = Array.isArray(model.size_list) ? model.size_list : []
     state.is_collection = Number(model.is_collection) === 2 ? 2 : 1
     if (state.is_collection === 2) state.txt_sc = '已收藏'
-    view.loaded = true
+    record.arrived()
     state.faq_list = await ctx.api.get_faq_list()
   }
 
@@ -128,6 +131,9 @@ export default definePage((ctx) => {
   return {
     state,
     view,
+    record,
+    /** The browser tab names the product; the title bar stays "商品详情". */
+    tabTitle: computed(() => state.model.title ?? ''),
     confirming,
     controls: () => variantControls(state.model.goods_type, state.is_seckill),
     onLoad(query: Query) {

@@ -44,7 +44,7 @@ const coupons: Coupon[] = [
   { id: 6, title: '大额券', deduction_amount: 500, available_amount: 100, sta_time: '2026-01-01', end_time: '2026-12-31' },
 ]
 
-async function confirm(opts: { user?: Partial<UserModel> | null; lines?: CartLine[] | ''; address?: Address } = {}) {
+async function confirm(opts: { user?: Partial<UserModel> | null; lines?: CartLine[] | ''; address?: Address; addresses?: Address[] } = {}) {
   const signedIn = opts.user !== null
   const h = createHarness({
     ...(signedIn ? { user: { id: 7 } } : {}),
@@ -57,6 +57,7 @@ async function confirm(opts: { user?: Partial<UserModel> | null; lines?: CartLin
   h.backend.on('get_user', () => ok({ user_model: fresh }))
   h.backend.ok('get_order_users_coupon_list', coupons)
   h.backend.ok('add_order', { order_no: 'A20260101120000001' })
+  h.backend.ok('get_users_address_list', opts.addresses ?? [home, office])
   const p = h.mount(page)
   await settle()
   return { h, p }
@@ -137,6 +138,22 @@ describe('order confirmation addresses and sign-in', () => {
     expect(h.nav).toEqual([{ op: 'open', target: '../shopping_address_list/shopping_address_list?type=1' }])
     await backFromAddressList(p, h)
     expect(p.state).toMatchObject({ address_id: 32, address_name: '李工', address_phone: '13700137000' })
+  })
+
+  it.each<[string, Partial<UserModel>, Address[], Partial<Page['state']>]>([
+    ['deleted: the default address shows', { dz_model: home }, [home], { address_id: 31, address_name: '王敏' }],
+    ['deleted, and no default: nothing is chosen', { dz_model: { ...home, id: 0, name: '' } }, [], { address_id: 0, address_name: '' }],
+    ['edited: it shows as it is now', { dz_model: home }, [home, { ...office, name: '李工程' }], { address_id: 32, address_name: '李工程' }],
+  ])('the chosen address is checked against the list on return: %s', async (_name, fresh, addresses, shown) => {
+    const { h, p } = await confirm({ user: fresh, addresses })
+    await backFromAddressList(p, h)
+    expect(h.backend.last('get_users_address_list')?.params).toEqual({ user_id: '7' })
+    expect(p.state).toMatchObject(shown)
+    if (shown.address_id === 0) {
+      expect(h.storage.get('user_address')).toBe('')
+      await p.sub()
+      expect(h.toastTexts()).toEqual(['请选择收货地址'])
+    }
   })
 
   it('nobody signed in: "请登录", no lines, and submitting finds no goods', async () => {

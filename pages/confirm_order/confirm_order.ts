@@ -1,4 +1,5 @@
 import { latest } from '../../backend/latest'
+import { sameId } from '../../backend/ids'
 import { oneAtATime } from '../../backend/lock'
 import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
@@ -126,14 +127,26 @@ export default definePage((ctx) => {
         state.list = stored === '' ? [] : stored
         capPoints()
         js_money()
-        if (state.list.length > 0) {
-          state.yhq_list = await turn.take(
-            ctx.api.get_order_users_coupon_list({ user_id: state.user_id, all_money: String(state.all_money) }),
-          )
-        }
       }
       const chosen = ctx.storage.get('user_address')
       if (chosen !== '') showAddress(chosen)
+      if (!user) return
+      // The chosen address may have been edited or deleted since it was chosen: it is checked
+      // against the user's addresses, and a deleted one gives way to the default address.
+      const checked =
+        chosen === ''
+          ? null
+          : turn.take(ctx.api.get_users_address_list({ user_id: state.user_id })).then((addresses) => {
+              const current = Array.isArray(addresses) ? addresses.find((a) => sameId(a.id, chosen.id)) : undefined
+              ctx.storage.set('user_address', current ?? '')
+              showAddress(current ?? user.dz_model)
+            })
+      if (state.list.length > 0) {
+        state.yhq_list = await turn.take(
+          ctx.api.get_order_users_coupon_list({ user_id: state.user_id, all_money: String(state.all_money) }),
+        )
+      }
+      await checked
     },
     cl_address() {
       ctx.open('../shopping_address_list/shopping_address_list?type=1')

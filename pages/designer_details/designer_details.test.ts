@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createHarness, ok, settle } from '../../platform/fake'
+import { createHarness, fail, ok, settle } from '../../platform/fake'
 import type { DesignerDetails } from '../../backend/content'
 import page from './designer_details'
 
@@ -29,6 +29,14 @@ describe('designer details', () => {
     expect(p.state.designerNum).toBe(1)
     p.designerChange(0)
     expect(p.state.designerNum).toBe(0)
+  })
+
+  it('an unknown designer is refused: the page says so instead of empty rows', async () => {
+    const h = createHarness()
+    h.backend.on('get_designer_model', fail('设计师不存在'))
+    const p = h.mount(page, { id: '9999' })
+    await settle()
+    expect(p.record.status).toEqual({ loading: false, ready: false, refused: '设计师不存在' })
   })
 
   it('"立即预约" books the designer of the address even before the record has arrived', async () => {

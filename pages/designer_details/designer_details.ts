@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '../../platform/page'
 import type { DesignerDetails } from '../../backend/content'
+import { recordLoad } from '../../backend/record'
 
 /** The two sections of the profile: 0 personal information, 1 real cases. */
 export const DESIGNER_SECTIONS = [
@@ -15,12 +16,17 @@ export default definePage((ctx) => {
     model: {} as Partial<DesignerDetails>,
   })
 
+  // an unknown designer is refused: the page then says so instead of showing empty rows
+  const record = recordLoad(ctx.$help)
+
   return {
     state,
+    record,
     async onLoad(query: Query) {
       const id = Number(query.id)
       state.id = Number.isInteger(id) && id > 0 ? id : 0
-      state.model = await ctx.api.get_designer_model({ id: state.id })
+      state.model = await record.fetch((api) => api.get_designer_model({ id: state.id }))
+      record.arrived()
     },
     designerChange(num: number) {
       state.designerNum = num === 1 ? 1 : 0

@@ -172,14 +172,23 @@ describe('save', () => {
 })
 
 describe('delete', () => {
-  it('deletes without asking, once, then goes back after the toast', async () => {
+  it('asks first; dismissed, nothing is sent; confirmed, deletes once, then goes back after the toast', async () => {
     const { h, p } = await form('5')
     void p.del_users_address()
     void p.del_users_address()
     await settle()
-    expect(h.modals).toHaveLength(0)
+    expect(h.modals.map((m) => m.options)).toEqual([{ title: '操作', content: '是否删除该收货地址' }])
+    h.modals[0]?.answer(false)
+    await settle()
+    expect(h.backend.calls('del_users_address')).toHaveLength(0)
+    void p.del_users_address()
+    await settle()
+    h.modals[1]?.answer(true)
+    void p.del_users_address()
+    await settle()
+    expect(h.modals).toHaveLength(2)
     expect(h.backend.calls('del_users_address').map((r) => r.params)).toEqual([{ user_id: '7', id: '5' }])
-    expect(h.toasts.at(-1)).toMatchObject({ text: '删除成功', duration: 2000, mask: true })
+    expect(h.toasts.at(-1)).toMatchObject({ text: '删除成功', duration: 2000, mask: true, position: 'top' })
     await vi.advanceTimersByTimeAsync(2000)
     expect(h.nav).toEqual([{ op: 'back' }])
   })

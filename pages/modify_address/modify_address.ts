@@ -9,6 +9,9 @@ export interface RegionLevel {
   code: string
 }
 
+/** The form's buttons stand in the middle of the screen: its messages show above them. */
+const BUTTONS_CLEAR = 'top'
+
 export default definePage((ctx) => {
   const state = reactive({
     user_id: 0,
@@ -23,6 +26,8 @@ export default definePage((ctx) => {
   const loads = latest()
   // Save and delete each send once; after a success the page shows the message and goes back.
   const saving = saveThenLeave(ctx, () => ctx.back())
+  // the delete question is on screen
+  let asking = false
 
   return {
     state,
@@ -82,11 +87,16 @@ export default definePage((ctx) => {
             is_default: state.is_default ? 2 : 1,
           }),
         '保存成功',
+        BUTTONS_CLEAR,
       )
     },
+    /** Deletes after the user confirms. */
     async del_users_address() {
-      if (state.id === 0) return
-      await saving.run((api) => api.del_users_address({ user_id: state.user_id, id: state.id }), '删除成功')
+      if (state.id === 0 || asking || saving.busy) return
+      asking = true
+      const confirmed = await ctx.modal.confirm({ title: '操作', content: '是否删除该收货地址' }).finally(() => (asking = false))
+      if (!confirmed) return
+      await saving.run((api) => api.del_users_address({ user_id: state.user_id, id: state.id }), '删除成功', BUTTONS_CLEAR)
     },
   }
 })

@@ -97,6 +97,24 @@ describe('my orders: tabs and loading', () => {
     expect(h.backend.last('get_order_list')?.params).toEqual({ user_id: '7', page: '1', type: '2' })
   })
 
+  it('shown again offline, the orders it showed stay; a failed tab offers "重新加载", and the same tab loads again', async () => {
+    const h = orders()
+    const p = h.mount(page, { type: '0' })
+    await settle()
+    h.backend.on('get_order_list', () => Promise.reject(new Error('offline')))
+    p.onShow()
+    await settle()
+    expect([listed(p), p.list.status.failed]).toEqual([[1, 2], false])
+    expect(h.toastTexts()).toEqual(['获取失败'])
+    p.cl_list_type(1)
+    await settle()
+    expect([listed(p), p.list.status.failed]).toEqual([[], true])
+    h.backend.on('get_order_list', () => ok({ dy_list: [order(9, 1)], pagenum: 1 }))
+    p.cl_list_type(1)
+    await settle()
+    expect([listed(p), p.list.status.failed]).toEqual([[9], false])
+  })
+
   it('a late answer for the tab left behind does not show under the new tab', async () => {
     const h = orders()
     const held = h.backend.hold('get_order_list')

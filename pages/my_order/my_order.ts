@@ -59,12 +59,16 @@ export default definePage((ctx) => {
       ctx.$help.is_login()
     },
     onShow() {
-      state.user_id = ctx.$help.get_user_id()
+      const user_id = ctx.$help.get_user_id()
+      const sameUser = user_id === state.user_id
+      state.user_id = user_id
       if (state.user_id === 0) {
         state.list = []
         return
       }
-      void get_list()
+      // Shown again, the orders stay until page 1 has answered: offline they are still there.
+      // Another user's orders never stay.
+      void (sameUser ? list.reload() : get_list())
     },
     onReachBottom() {
       if (state.user_id !== 0) void list.next()

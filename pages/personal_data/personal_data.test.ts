@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, ok, settle } from '../../platform/fake'
+import { createHarness, fail, ok, settle } from '../../platform/fake'
 import { PICTURE_FAILED_TEXT } from '../../backend/picture'
 import type { UserModel } from '../../backend/user'
 import page, { DEFAULT_AVATAR } from './personal_data'
@@ -119,6 +119,25 @@ describe('the head portrait', () => {
     if (!sent) expect(p.state).toMatchObject({ head_portrait: stored.head_portrait, tx_base: '' })
   })
 
+  it('a picture the server refuses: its own message shows, the form stays and saves again', async () => {
+    const { h, p, conversions } = await profile()
+    h.picker.next = 'blob:a'
+    void p.chooseimg()
+    await settle()
+    conversions.get('blob:a')?.resolve('data:a')
+    await settle()
+    h.backend.on('update_users', fail('图片不能超过5MB'))
+    void p.sub()
+    await settle()
+    expect(h.toastTexts()).toEqual(['图片不能超过5MB'])
+    expect(h.nav).toEqual([])
+    expect(p.state).toMatchObject({ head_portrait: 'blob:a', tx_base: 'data:a' })
+    h.backend.ok('update_users', null, '保存成功')
+    void p.sub()
+    await settle()
+    expect(h.toastTexts()).toEqual(['图片不能超过5MB', '保存成功'])
+  })
+
   it('after a failed conversion stopped a save, the next tap saves the picture shown', async () => {
     const { h, p, conversions } = await profile()
     h.picker.next = 'blob:a'
@@ -133,14 +152,36 @@ describe('the head portrait', () => {
     expect(h.backend.last('update_users')?.params.head_portrait).toBe(stored.head_portrait)
   })
 
-  it('a picture picked before the user record arrives is not replaced by it', async () => {
+  it('until the user record arrives the form takes no text, no picture and no save; then it is filled', async () => {
     const h = createHarness({ user: { id: 7 } })
     const held = h.backend.hold('get_user')
+    h.backend.ok('update_users', null, '保存成功')
     h.picker.next = 'blob:a'
     const p = h.mount(page)
+    expect(p.record.status).toEqual({ loading: true, ready: false, refused: '' })
+    p.onKey_name('早到的字')
+    p.onKey_sex(1)
     await p.chooseimg()
+    await p.sub()
+    expect(h.backend.calls('update_users')).toHaveLength(0)
+    expect(p.state).toMatchObject({ name: '', sex: 0, head_portrait: DEFAULT_AVATAR })
     held[0]?.reply(ok({ user_model: stored }))
     await settle()
-    expect(p.state).toMatchObject({ head_portrait: 'blob:a', tx_base: h.picker.dataUrl, name: '小周' })
+    expect(p.record.status).toEqual({ loading: false, ready: true, refused: '' })
+    expect(p.state).toMatchObject({ id: 7, name: '小周', sex: 2, head_portrait: stored.head_portrait })
+    p.onKey_name('小周周')
+    void p.sub()
+    await settle()
+    expect(h.backend.last('update_users')?.params).toMatchObject({ user_id: '7', name: '小周周' })
+  })
+
+  it('a refused record ends the loading state; the form stays shut', async () => {
+    const h = createHarness({ user: { id: 7 } })
+    h.backend.on('get_user', fail('请登录'))
+    const p = h.mount(page)
+    await settle()
+    expect(p.record.status).toEqual({ loading: false, ready: false, refused: '请登录' })
+    await p.sub()
+    expect(h.backend.calls('update_users')).toHaveLength(0)
   })
 })

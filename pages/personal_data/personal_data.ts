@@ -3,6 +3,7 @@ import { definePage } from '../../platform/page'
 import { formInput } from '../../backend/formInput'
 import { pickPicture } from '../../backend/picture'
 import { saveThenLeave } from '../../backend/saveThenLeave'
+import { recordLoad } from '../../backend/record'
 import type { Done } from '../../backend/envelope'
 
 export const DEFAULT_AVATAR = './static/my-avatar.svg'
@@ -29,14 +30,11 @@ export default definePage((ctx) => {
     love: '',
     industry: '',
   })
-  let picked = false
-
   const picture = pickPicture(
     ctx.imagePicker,
     {
       read: () => ({ shown: state.head_portrait, data: state.tx_base }),
       write: (p) => {
-        picked = true
         state.head_portrait = p.shown
         state.tx_base = p.data
       },
@@ -45,38 +43,48 @@ export default definePage((ctx) => {
   )
   // One save at a time; after it the hub tab shows the profile as the backend now has it.
   const saving = saveThenLeave(ctx, () => ctx.switchTab('/pages/my/my'))
-  const input = formInput(state)
+  const typing = formInput(state)
+  // the user record fills the form before it takes text, a picture or a save
+  const record = recordLoad(ctx.$help)
+  const input =
+    (field: Parameters<typeof typing>[0]) =>
+    (value: string): void => {
+      if (record.ready) typing(field)(value)
+    }
 
   return {
     state,
     saving,
+    record,
     async onLoad() {
-      const user = await ctx.$help.get_user_model()
-      if (!user) return
-      state.id = user.id
-      state.phone = user.phone ?? ''
-      // a picture picked while the record was on its way stays the one shown and sent
-      if (!picked) state.head_portrait = user.head_portrait || DEFAULT_AVATAR
-      state.name = user.name ?? ''
-      state.sex = Number(user.sex) || 0
-      state.age = user.age ?? 0
-      state.love = user.love ?? ''
-      state.industry = user.industry ?? ''
+      const user = await record.fetch((_api, help) => help.get_user_model())
+      if (user) {
+        state.id = user.id
+        state.phone = user.phone ?? ''
+        state.head_portrait = user.head_portrait || DEFAULT_AVATAR
+        state.name = user.name ?? ''
+        state.sex = Number(user.sex) || 0
+        state.age = user.age ?? 0
+        state.love = user.love ?? ''
+        state.industry = user.industry ?? ''
+      }
+      record.arrived()
     },
     onUnload() {
       saving.cancel()
     },
     async chooseimg() {
-      await picture.pick()
+      if (record.ready) await picture.pick()
     },
     onKey_name: input('name'),
     onKey_sex(value: number) {
-      state.sex = value
+      if (record.ready) state.sex = value
     },
     onKey_age: input('age'),
     onKey_love: input('love'),
     onKey_industry: input('industry'),
     async sub() {
+      if (!record.ready) return
       if (state.name === '') return ctx.$help.alert('请输入昵称')
       await saving.run(async (api) => {
         // A picture still converting would go out empty and be lost while the backend says

@@ -61,6 +61,13 @@ describe('series goods list', () => {
     expect(p.state.list.map((g) => g.id)).toEqual(shown)
   })
 
+  it('the browser tab names the chosen style', async () => {
+    const { p } = await opened()
+    expect(p.tabTitle.value).toBe('日式原木')
+    p.cl_eested_id(5)
+    expect(p.tabTitle.value).toBe('轻奢风')
+  })
+
   it('the marked style or space tapped again sends nothing', async () => {
     const { h, p } = await opened()
     p.cl_eested_id(4)

@@ -1,9 +1,10 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import { pagedList } from '../../backend/pagedList'
 import type { Id } from '../../backend/call'
 import type { GoodsSummary, IdTitle, TitledPicture } from '../../backend/content'
 import { filterChoice } from '../../backend/filterChoice'
+import { sameId } from '../../backend/ids'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -30,6 +31,8 @@ export default definePage((ctx) => {
   return {
     state,
     list,
+    /** The browser tab names the chosen style; the title bar stays "商品列表". */
+    tabTitle: computed(() => state.tx_list.find((s) => sameId(s.id, state.eested_id))?.title ?? ''),
     onLoad(query: { eested_id?: string }) {
       if (query.eested_id !== undefined) state.eested_id = query.eested_id
       void load()

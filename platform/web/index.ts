@@ -1,10 +1,12 @@
 // The browser's side of the platform: fetch, localStorage, Vant's toast and dialog, tel: links and a file input.
 import { nextTick } from 'vue'
-import { closeToast, showConfirmDialog, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import type { HttpClient, ImagePicker, Platform, Toaster } from '../types'
 import { createSandboxPayment } from './payment'
+import { layers } from '../layers'
+import { reducePicture } from './pictureSize'
 
 export const fetchHttp: HttpClient = {
   async request({ method, url, headers, body, timeoutMs }) {
@@ -20,6 +22,7 @@ export const fetchHttp: HttpClient = {
 }
 
 const TOAST_CLASS = 'za-toast'
+const DIALOG_CLASS = 'za-dialog'
 // whether the toast on screen (if any) blocks touches: a save's message, which stays while its page leaves
 let toastMasked = false
 
@@ -29,10 +32,10 @@ export function closePassingToast() {
 }
 
 export const vantToaster: Toaster = {
-  show({ text, duration, mask, onShown }) {
+  show({ text, duration, mask, position, onShown }) {
     closeToast()
     toastMasked = Boolean(mask)
-    showToast({ message: text, duration, forbidClick: mask, className: TOAST_CLASS })
+    showToast({ message: text, duration, forbidClick: mask, className: TOAST_CLASS, position: position ?? 'middle' })
     // Vant draws the toast as a nameless dialog; for a screen reader it is a status line that is read out.
     void nextTick(() => {
       for (const el of document.querySelectorAll(`.${TOAST_CLASS}[role="dialog"]`)) {
@@ -67,7 +70,7 @@ const picker: ImagePicker = {
     })
   },
   async toDataUrl(localPath) {
-    const blob = await (await fetch(localPath)).blob()
+    const blob = await reducePicture(await (await fetch(localPath)).blob())
     return new Promise<string>((resolve, reject) => {
       const reader = new FileReader()
       reader.onload = () => resolve(String(reader.result))
@@ -84,16 +87,35 @@ export function createWebPlatform(baseUrl: string): Platform {
     toast: vantToaster,
     modal: {
       confirm: ({ title, content, confirmText, cancelText }) =>
-        showConfirmDialog({
-          title,
-          message: content,
-          confirmButtonText: confirmText ?? '确定',
-          cancelButtonText: cancelText ?? '取消',
-          confirmButtonColor: '#b81253',
-        }).then(
-          () => true,
-          () => false,
-        ),
+        new Promise<boolean>((resolve) => {
+          // the phone's back answers "取消"
+          const release = layers.open(() => {
+            closeDialog()
+            resolve(false)
+          })
+          showConfirmDialog({
+            title,
+            message: content,
+            confirmButtonText: confirmText ?? '确定',
+            cancelButtonText: cancelText ?? '取消',
+            confirmButtonColor: '#b81253',
+            closeOnPopstate: false,
+            className: DIALOG_CLASS,
+          }).then(
+            () => true,
+            () => false,
+          ).then((answer) => {
+            release()
+            resolve(answer)
+          })
+          // Vant points aria-labelledby at the title's text, not at an element: the dialog is named by its title here
+          void nextTick(() => {
+            for (const el of document.querySelectorAll(`.${DIALOG_CLASS}[role="dialog"]`)) {
+              el.removeAttribute('aria-labelledby')
+              el.setAttribute('aria-label', title || content)
+            }
+          })
+        }),
     },
     dialer: {
       call(phoneNumber) {

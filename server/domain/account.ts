@@ -127,9 +127,10 @@ export async function pointsEntries(db: Db, userId: number, type: 0 | 1 | 2, pag
   }
 }
 
+/** A user's messages, newest first by their time (the id alone would put a backdated one first). */
 export async function messages(db: Db, userId: number, page: number) {
   const { rows, pagenum } = await pageOf(db.selectFrom('message').where('user_id', '=', userId), page, (q) =>
-    q.select(['id', 'title', 'content', 'addtime']).orderBy('id', 'desc'),
+    q.select(['id', 'title', 'content', 'addtime']).orderBy('addtime', 'desc').orderBy('id', 'desc'),
   )
   return {
     dy_list: rows.map((r) => ({ id: r.id, title: r.title, addtime: shopTime(r.addtime), content: r.content, is_view: false })),

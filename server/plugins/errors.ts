@@ -49,11 +49,27 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   )
 }
 
+/** How far past the body limit a body is still read to its end, so that its sender hears why. */
+export const READ_PAST_LIMIT = 4
+
+/**
+ * A body over the limit: Fastify closes the connection, and a browser still sending it (a large
+ * picture) then sees the connection fail and never reads "提交的内容过大". Up to a few times the
+ * limit the connection stays open: Node reads the rest and drops it, and the browser gets the
+ * envelope. A larger or undeclared body is cut off as before.
+ */
+function hearOversizedBody(request: FastifyRequest, reply: FastifyReply, limit: number): void {
+  const declared = Number(request.headers['content-length'])
+  if (Number.isFinite(declared) && declared <= limit * READ_PAST_LIMIT) reply.removeHeader('connection')
+}
+
 /** Failures and unknown paths: an envelope under /tools/, a short text elsewhere. */
 const errors: FastifyPluginAsync = async (app) => {
+  const limit = app.initialConfig.bodyLimit ?? 1024 * 1024
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode ?? 500
     if (status >= 500) request.log.error({ err }, 'request failed')
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') hearOversizedBody(request, reply, limit)
     if (isApi(request)) return reply.code(200).header('cache-control', 'no-store').send(failure(errorMessage(err)))
     return reply.code(status).send({ message: errorMessage(err) })
   })
