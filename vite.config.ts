@@ -36,10 +36,13 @@ function staticArtwork(): Plugin {
 
 /**
  * Vant ships its icon font inlined in its CSS as base64; the build moves it into a file of its own,
- * so the stylesheet stays small and the font downloads only when an icon is drawn.
+ * so the stylesheet stays small and the font downloads only when an icon is drawn. The font's
+ * fallback on another site goes: the app's own file is the only source (and the security policy
+ * would block the other).
  */
 function iconFontFile(): Plugin {
   const inlineFont = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/
+  const remoteFallback = /,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?\w+["']?\)/
   return {
     name: 'icon-font-file',
     apply: 'build',
@@ -50,7 +53,10 @@ function iconFontFile(): Plugin {
         if (!match) continue
         const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(match[1], 'base64') })
         const fontName = this.getFileName(ref).split('/').pop() ?? ''
-        asset.source = asset.source.replace(match[0], `url(./${fontName})`)
+        const fontFace = asset.source.lastIndexOf('@font-face', match.index)
+        const end = asset.source.indexOf('}', match.index)
+        const rule = asset.source.slice(fontFace, end).replace(match[0], `url(./${fontName})`).replace(remoteFallback, '')
+        asset.source = asset.source.slice(0, fontFace) + rule + asset.source.slice(end)
       }
     },
   }
