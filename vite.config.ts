@@ -6,6 +6,7 @@ import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync 
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { extname, join, normalize, resolve } from 'node:path'
 import { minifySync, transformWithOxc, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const STATIC_DIR = resolve(import.meta.dirname, 'static')
 const STATIC_TYPES: Record<string, string> = {
@@ -148,6 +149,33 @@ function regionDataFile(): Plugin {
   }
 }
 
+/**
+ * The offline shell: a service worker (Workbox) keeps the built app and its artwork, so that a reload
+ * without network still shows the app and its "重新加载" panel. Only the app's own files are kept:
+ * backend answers, media and uploads always go to the network. A new build waits until the shopper
+ * takes it ("发现新版本", app/updates.ts); the manifest is static/manifest.webmanifest.
+ */
+function offlineShell() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'static/*.{svg,png,webmanifest}'],
+      navigateFallback: 'index.html',
+      // the app is one page whose pages live in the hash: only its own address is answered with it,
+      // never the server's other paths (the staff console among them)
+      navigateFallbackAllowlist: [/\/(index\.html)?$/],
+      navigateFallbackDenylist: [/\/admin\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // the first visit is looked after at once, so that even its page can take a newer build
+      clientsClaim: true,
+      inlineWorkboxRuntime: true,
+    },
+  })
+}
+
 export default defineConfig({
   plugins: [
     // Templates name the fixed artwork by its served address (./static/…), so Vue leaves URLs alone.
@@ -156,6 +184,7 @@ export default defineConfig({
     homeChainScript(),
     regionDataFile(),
     iconFontFile(),
+    offlineShell(),
     precompress(),
     // Vant components used in templates are imported with their own styles only.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: ['components'] }),
