@@ -11,6 +11,7 @@ import { findPage } from '../platform/registry'
 import { createShell, type Shell } from './shell'
 import { refreshCartCount } from '../backend/cartBadge'
 import { watchForUpdates } from './updates'
+import { holdLazyPictures } from './pictureHold'
 
 // Start-up: one platform, one $help for every page, the page stack, then the home tab.
 const baseUrl = (import.meta.env.VITE_BACKEND_URL || window.location.origin).replace(/\/+$/, '')
@@ -18,7 +19,9 @@ const web = createWebPlatform(baseUrl)
 // the home page's first requests are already on their way from index.html: it takes their answers
 const chain = startedChain()
 const services = createServices({ ...web, http: withEarlyAnswers(web.http, chain) }, baseUrl)
+// pictures below the first screen leave the connections to the chain until it has ended
 const chainDone = chainEnded(chain)
+holdLazyPictures(document.documentElement, chainDone)
 
 const shell: Shell = createShell(async (path, entry) => {
   const name = findPage(path)?.name ?? ''
