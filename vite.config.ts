@@ -176,6 +176,31 @@ function offlineShell() {
   })
 }
 
+/**
+ * Text follows the size the phone's settings give the browser: every font-size and line-height
+ * written in px (the app's styles and Vant's, its variables included) becomes rem of the
+ * browser's default 16 px when the styles are built. Boxes keep their px; the page's root keeps
+ * the browser's size (app/theme.css).
+ */
+function textInRem() {
+  const textProperty = /^(font|font-size|line-height)$|^--.*(font-size|line-height)/
+  return {
+    postcssPlugin: 'text-in-rem',
+    Declaration(decl: { prop: string; value: string }) {
+      if (!textProperty.test(decl.prop) || !decl.value.includes('px')) return
+      decl.value = decl.value.replace(/(\d*\.?\d+)px\b/g, (_px, n: string) => `${Number((Number(n) / 16).toFixed(4))}rem`)
+    },
+  }
+}
+
+/**
+ * Templates' <van-swipe> is Vant's carousel behind components/MotionSwipe.vue, which keeps it still
+ * when the phone asks for less motion.
+ */
+function motionSwipe(name: string) {
+  return name === 'VanSwipe' ? { name: 'default', from: resolve(import.meta.dirname, 'components/MotionSwipe.vue') } : undefined
+}
+
 export default defineConfig({
   plugins: [
     // Templates name the fixed artwork by its served address (./static/…), so Vue leaves URLs alone.
@@ -187,8 +212,9 @@ export default defineConfig({
     offlineShell(),
     precompress(),
     // Vant components used in templates are imported with their own styles only.
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: ['components'] }),
+    Components({ resolvers: [motionSwipe, VantResolver()], dts: 'components.d.ts', dirs: ['components'] }),
   ],
+  css: { postcss: { plugins: [textInRem()] } },
   base: './',
   publicDir: false,
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
