@@ -55,9 +55,12 @@ const get = (q) => fetch(base + q, { headers: { 'content-type': 'application/jso
 })()
 </script></body></html>`
 
-/** Marks the moment the first goods card of "猜你喜欢" is in the document, and sums layout shifts. */
+/**
+ * Marks the moment the first goods card of "猜你喜欢" is in the document, and the pictures on the
+ * first screen at that moment (before a carousel has moved on); sums layout shifts.
+ */
 const PROBE = `(() => {
-  window.__bench = { shown: 0, cls: 0 }
+  window.__bench = { shown: 0, cls: 0, firstScreen: [] }
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) window.__bench.cls += e.value
   }).observe({ type: 'layout-shift', buffered: true })
@@ -65,6 +68,13 @@ const PROBE = `(() => {
   const mo = new MutationObserver(() => {
     if (!window.__bench.shown && seen()) {
       window.__bench.shown = performance.now()
+      // on the screen and not clipped away (a carousel's next slide): the middle of its visible part shows it
+      window.__bench.firstScreen = [...document.images].filter((img) => {
+        const r = img.getBoundingClientRect()
+        const x = (Math.max(r.left, 0) + Math.min(r.right, innerWidth)) / 2
+        const y = (Math.max(r.top, 0) + Math.min(r.bottom, innerHeight)) / 2
+        return r.width > 0 && r.top < innerHeight && r.bottom > 0 && r.left < innerWidth && r.right > 0 && document.elementFromPoint(x, y) === img
+      })
       mo.disconnect()
     }
   })
@@ -84,12 +94,10 @@ interface Visit {
   firstScreenPictures: number
 }
 
-/** The moment the last picture fetched for the first screen (the top 812 px of the home page) had come. */
+/** The moment the last picture fetched for the first screen had come (pictures written into the page take no fetch). */
 const FIRST_SCREEN_PICTURES = `(() => {
   const ends = new Map(performance.getEntriesByType('resource').map((e) => [e.name, e.responseEnd]))
-  return Math.max(0, ...[...document.images]
-    .filter((img) => { const r = img.getBoundingClientRect(); return r.width > 0 && r.top < innerHeight && r.bottom > 0 && r.left < innerWidth && r.right > 0 })
-    .map((img) => ends.get(img.currentSrc) ?? 0))
+  return Math.max(0, ...window.__bench.firstScreen.map((img) => ends.get(img.currentSrc) ?? 0))
 })()`
 
 async function visit(browser: Browser, url: string): Promise<Visit> {
