@@ -154,6 +154,8 @@ async function main() {
     row('median frame while scrolling', `${median(appFrame).toFixed(1)} ms (${range(appFrame, 1)})`, '≤ 20 ms', median(appFrame) <= 20)
     row('90th percentile frame', `${median(appP90).toFixed(1)} ms (${range(appP90, 1)})`, '≤ 20 ms', median(appP90) <= 20)
     row('bare page, median frame', `${median(bareFrame).toFixed(1)} ms (${range(bareFrame, 1)})`, '', null)
+    const bareP90 = bare.map((r) => percentile(r.frames, 0.9))
+    row('bare page, 90th percentile frame', `${median(bareP90).toFixed(1)} ms (${range(bareP90, 1)})`, '', null)
     row(`time to load ${PAGES} pages`, `${(median(app.map((r) => r.loadedMs)) / 1000).toFixed(1)} s`, '', null)
   } finally {
     await browser.close()
