@@ -1,8 +1,9 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import fs from 'node:fs'
 import path from 'node:path'
 import { PAGES } from '../platform/registry'
-import { visiblePage } from './support'
+import { noSeriousAxeViolations, visiblePage } from './support'
 
 // The installed app: the offline shell's service worker, its updates, the icons, and a console
 // that stays clean on every page.
@@ -37,6 +38,9 @@ test('a reload without network shows the app and its reload panel; backend answe
   await expect(failedPanel(page)).toContainText('加载失败')
   await expect(failedPanel(page).getByRole('button', { name: '重新加载' })).toBeVisible()
   await expect(page.getByRole('button', { name: '我的', exact: true })).toBeVisible()
+  // the toast "获取失败" fades out first
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await noSeriousAxeViolations(page)
   // another tab's page, whose code the worker keeps too
   await page.getByRole('button', { name: '购物车', exact: true }).click()
   await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/shoppingCart/shoppingCart')
@@ -61,6 +65,11 @@ test('a new build is announced with "发现新版本" and taken on "重新加载
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
     const dialog = page.getByRole('dialog')
     await expect(dialog).toContainText('发现新版本')
+    // once it has faded in; Vant's dialog names itself by an id it never gives its title, as every
+    // dialog of the app does, which is left to the dialog itself
+    await expect(dialog).toHaveCSS('opacity', '1')
+    const axe = await new AxeBuilder({ page }).disableRules(['aria-dialog-name']).analyze()
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
     const reloaded = page.waitForEvent('load')
     await dialog.getByRole('button', { name: '重新加载' }).click()
     await reloaded

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { action, visiblePage } from './support'
+import { action, noSeriousAxeViolations, visiblePage } from './support'
 
 // The app follows the phone's settings: its text size, zoom, and the wish for less motion.
 
@@ -56,6 +56,7 @@ test('text grows with the text size the phone gives the browser: the app\'s own 
   await expect.poll(() => fontSize(texts[0])).toBeCloseTo(before[0] * 1.5, 1)
   const after = await Promise.all(texts.map(fontSize))
   after.forEach((size, i) => expect(size, `text ${i}`).toBeCloseTo(before[i] * 1.5, 1))
+  await noSeriousAxeViolations(page)
 })
 
 test.describe('at 200 % zoom (a 375 px phone shows 188 px)', () => {
@@ -68,11 +69,13 @@ test.describe('at 200 % zoom (a 375 px phone shows 188 px)', () => {
     await expect(details.locator('.seckill-band')).toBeVisible()
     await expect(details.getByText('送货与安装')).toBeAttached()
     expect(await textOutsideScreen(details.locator('main.page-body'))).toEqual([])
+    await noSeriousAxeViolations(page)
 
     await page.goto('/')
     const seckill = visiblePage(page).locator('section.seckill')
     await expect(seckill.getByText('本场剩余时间')).toBeVisible()
     expect(await textOutsideScreen(seckill)).toEqual([])
+    await noSeriousAxeViolations(page)
   })
 })
 
