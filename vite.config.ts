@@ -6,6 +6,7 @@ import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync 
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { extname, join, normalize, resolve } from 'node:path'
 import { minifySync, transformWithOxc, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const STATIC_DIR = resolve(import.meta.dirname, 'static')
 const STATIC_TYPES: Record<string, string> = {
@@ -36,10 +37,13 @@ function staticArtwork(): Plugin {
 
 /**
  * Vant ships its icon font inlined in its CSS as base64; the build moves it into a file of its own,
- * so the stylesheet stays small and the font downloads only when an icon is drawn.
+ * so the stylesheet stays small and the font downloads only when an icon is drawn. The font's
+ * fallback on another site goes: the app's own file is the only source (and the security policy
+ * would block the other).
  */
 function iconFontFile(): Plugin {
   const inlineFont = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/
+  const remoteFallback = /,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?\w+["']?\)/
   return {
     name: 'icon-font-file',
     apply: 'build',
@@ -50,7 +54,10 @@ function iconFontFile(): Plugin {
         if (!match) continue
         const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(match[1], 'base64') })
         const fontName = this.getFileName(ref).split('/').pop() ?? ''
-        asset.source = asset.source.replace(match[0], `url(./${fontName})`)
+        const fontFace = asset.source.lastIndexOf('@font-face', match.index)
+        const end = asset.source.indexOf('}', match.index)
+        const rule = asset.source.slice(fontFace, end).replace(match[0], `url(./${fontName})`).replace(remoteFallback, '')
+        asset.source = asset.source.slice(0, fontFace) + rule + asset.source.slice(end)
       }
     },
   }
@@ -142,6 +149,58 @@ function regionDataFile(): Plugin {
   }
 }
 
+/**
+ * The offline shell: a service worker (Workbox) keeps the built app and its artwork, so that a reload
+ * without network still shows the app and its "重新加载" panel. Only the app's own files are kept:
+ * backend answers, media and uploads always go to the network. A new build waits until the shopper
+ * takes it ("发现新版本", app/updates.ts); the manifest is static/manifest.webmanifest.
+ */
+function offlineShell() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'static/*.{svg,png,webmanifest}'],
+      navigateFallback: 'index.html',
+      // the app is one page whose pages live in the hash: only its own address is answered with it,
+      // never the server's other paths (the staff console among them)
+      navigateFallbackAllowlist: [/\/(index\.html)?$/],
+      navigateFallbackDenylist: [/\/admin\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // the first visit is looked after at once, so that even its page can take a newer build
+      clientsClaim: true,
+      inlineWorkboxRuntime: true,
+    },
+  })
+}
+
+/**
+ * Text follows the size the phone's settings give the browser: every font-size and line-height
+ * written in px (the app's styles and Vant's, its variables included) becomes rem of the
+ * browser's default 16 px when the styles are built. Boxes keep their px; the page's root keeps
+ * the browser's size (app/theme.css).
+ */
+function textInRem() {
+  const textProperty = /^(font|font-size|line-height)$|^--.*(font-size|line-height)/
+  return {
+    postcssPlugin: 'text-in-rem',
+    Declaration(decl: { prop: string; value: string }) {
+      if (!textProperty.test(decl.prop) || !decl.value.includes('px')) return
+      decl.value = decl.value.replace(/(\d*\.?\d+)px\b/g, (_px, n: string) => `${Number((Number(n) / 16).toFixed(4))}rem`)
+    },
+  }
+}
+
+/**
+ * Templates' <van-swipe> is Vant's carousel behind components/MotionSwipe.vue, which keeps it still
+ * when the phone asks for less motion.
+ */
+function motionSwipe(name: string) {
+  return name === 'VanSwipe' ? { name: 'default', from: resolve(import.meta.dirname, 'components/MotionSwipe.vue') } : undefined
+}
+
 export default defineConfig({
   plugins: [
     // Templates name the fixed artwork by its served address (./static/…), so Vue leaves URLs alone.
@@ -150,10 +209,12 @@ export default defineConfig({
     homeChainScript(),
     regionDataFile(),
     iconFontFile(),
+    offlineShell(),
     precompress(),
     // Vant components used in templates are imported with their own styles only.
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: ['components'] }),
+    Components({ resolvers: [motionSwipe, VantResolver()], dts: 'components.d.ts', dirs: ['components'] }),
   ],
+  css: { postcss: { plugins: [textInRem()] } },
   base: './',
   publicDir: false,
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },

@@ -1,8 +1,8 @@
-import { ref } from 'vue'
+import { computed } from 'vue'
+import { mediaQuery } from '../components/mediaQuery'
 
 // Whether the app runs from the home screen (no browser around it, so no browser back button).
-const query = typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia('(display-mode: standalone)') : null
-const iosStandalone = () => typeof navigator !== 'undefined' && (navigator as Navigator & { standalone?: boolean }).standalone === true
+const displayStandalone = mediaQuery('(display-mode: standalone)')
+const iosStandalone = typeof navigator !== 'undefined' && (navigator as Navigator & { standalone?: boolean }).standalone === true
 
-export const standalone = ref(Boolean(query?.matches) || iosStandalone())
-query?.addEventListener('change', (e) => (standalone.value = e.matches || iosStandalone()))
+export const standalone = computed(() => displayStandalone.value || iosStandalone)

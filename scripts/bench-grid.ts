@@ -9,7 +9,8 @@
 //   - beside it, in the same round, the same scroll on a bare page of plain cards (no framework,
 //     twenty cards): the frame time of this machine with next to nothing to draw.
 // Rounds alternate bare and app; medians with the range over the rounds.
-// Goals: ≤ 2,000 DOM nodes and a median frame ≤ 20 ms.
+// Goals: ≤ 2,000 DOM nodes, and a median and 90th-percentile frame ≤ 20 ms (the median alone is
+// held at the display's 16.7 ms however slow the scroll).
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -134,7 +135,9 @@ async function main() {
     for (let i = 0; i < ROUNDS; i++) {
       bare.push(await bareRound(browser, server.url))
       app.push(await appRound(browser, server.url))
-      console.log(`  round ${i + 1}: ${app[i].dom.nodes} nodes, app frame ${median(app[i].frames).toFixed(1)} ms, bare ${median(bare[i].frames).toFixed(1)} ms`)
+      console.log(
+        `  round ${i + 1}: ${app[i].dom.nodes} nodes, app frame ${median(app[i].frames).toFixed(1)} ms (90th percentile ${percentile(app[i].frames, 0.9).toFixed(1)}), bare ${median(bare[i].frames).toFixed(1)} ms`,
+      )
     }
     const nodes = app.map((r) => r.dom.nodes)
     const elements = app.map((r) => r.dom.elements)
@@ -149,8 +152,10 @@ async function main() {
     row('DOM elements', `${median(elements)} (${range(elements)})`, '', null)
     row('goods cards in the document', `${median(cards)} (${range(cards)})`, '', null)
     row('median frame while scrolling', `${median(appFrame).toFixed(1)} ms (${range(appFrame, 1)})`, '≤ 20 ms', median(appFrame) <= 20)
-    row('90th percentile frame', `${median(appP90).toFixed(1)} ms (${range(appP90, 1)})`, '', null)
+    row('90th percentile frame', `${median(appP90).toFixed(1)} ms (${range(appP90, 1)})`, '≤ 20 ms', median(appP90) <= 20)
     row('bare page, median frame', `${median(bareFrame).toFixed(1)} ms (${range(bareFrame, 1)})`, '', null)
+    const bareP90 = bare.map((r) => percentile(r.frames, 0.9))
+    row('bare page, 90th percentile frame', `${median(bareP90).toFixed(1)} ms (${range(bareP90, 1)})`, '', null)
     row(`time to load ${PAGES} pages`, `${(median(app.map((r) => r.loadedMs)) / 1000).toFixed(1)} s`, '', null)
   } finally {
     await browser.close()

@@ -8,12 +8,14 @@
 //   - that the app sent the backend the same requests in the same order as the bare page;
 //   - where the time goes: when the chain's last reply came (the app's worker, the bare page) and
 //     how long the app took after it to show the first cards;
-//   - the Lighthouse 12 mobile performance score (its own simulated slow phone), and its
-//     accessibility score on home, product details and the cart;
+//   - when the first screen's pictures had come (the last of those in the first 812 px);
+//   - the Lighthouse 12 mobile performance score (its own simulated slow phone), its
+//     accessibility score on home, product details and the cart, and its best-practices score on
+//     home and product details;
 //   - the address form's chunks and the largest chunk loaded later, gzipped.
 // Runs alternate (bare, app, bare, app, …) so that both see the same machine; medians with the range.
-// Goals: ≤ 1.10× the bare chain, JS ≤ 85 KB and CSS ≤ 20 KB gzipped, Lighthouse ≥ 95 and
-// accessibility ≥ 98, CLS ≤ 0.02, every lazy chunk (the address form's too) ≤ 25 KB.
+// Goals: ≤ 1.04× the bare chain, JS ≤ 85 KB and CSS ≤ 20 KB gzipped, Lighthouse ≥ 95,
+// accessibility ≥ 98 and best practices ≥ 95, CLS ≤ 0.02, every lazy chunk (the address form's too) ≤ 25 KB.
 import { chromium, type Browser } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -53,9 +55,12 @@ const get = (q) => fetch(base + q, { headers: { 'content-type': 'application/jso
 })()
 </script></body></html>`
 
-/** Marks the moment the first goods card of "猜你喜欢" is in the document, and sums layout shifts. */
+/**
+ * Marks the moment the first goods card of "猜你喜欢" is in the document, and the pictures on the
+ * first screen at that moment (before a carousel has moved on); sums layout shifts.
+ */
 const PROBE = `(() => {
-  window.__bench = { shown: 0, cls: 0 }
+  window.__bench = { shown: 0, cls: 0, firstScreen: [] }
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) window.__bench.cls += e.value
   }).observe({ type: 'layout-shift', buffered: true })
@@ -63,6 +68,13 @@ const PROBE = `(() => {
   const mo = new MutationObserver(() => {
     if (!window.__bench.shown && seen()) {
       window.__bench.shown = performance.now()
+      // on the screen and not clipped away (a carousel's next slide): the middle of its visible part shows it
+      window.__bench.firstScreen = [...document.images].filter((img) => {
+        const r = img.getBoundingClientRect()
+        const x = (Math.max(r.left, 0) + Math.min(r.right, innerWidth)) / 2
+        const y = (Math.max(r.top, 0) + Math.min(r.bottom, innerHeight)) / 2
+        return r.width > 0 && r.top < innerHeight && r.bottom > 0 && r.left < innerWidth && r.right > 0 && document.elementFromPoint(x, y) === img
+      })
       mo.disconnect()
     }
   })
@@ -78,7 +90,15 @@ interface Visit {
   api: string[]
   /** When the last reply of the chain had come (ms after navigation): the rest until `shown` is the page's own drawing. */
   chainDone: number
+  /** When the last picture of the first screen had come (ms after navigation). */
+  firstScreenPictures: number
 }
+
+/** The moment the last picture fetched for the first screen had come (pictures written into the page take no fetch). */
+const FIRST_SCREEN_PICTURES = `(() => {
+  const ends = new Map(performance.getEntriesByType('resource').map((e) => [e.name, e.responseEnd]))
+  return Math.max(0, ...window.__bench.firstScreen.map((img) => ends.get(img.currentSrc) ?? 0))
+})()`
 
 async function visit(browser: Browser, url: string): Promise<Visit> {
   // the bare page is one inline script, which the app's CSP (served for every page) would block
@@ -111,6 +131,7 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
   await page.waitForTimeout(2000)
   const probe = (await page.evaluate(() => (window as unknown as { __bench: { shown: number; cls: number } }).__bench)) as { shown: number; cls: number }
   const timeOrigin = await page.evaluate(() => performance.timeOrigin)
+  const firstScreenPictures = (await page.evaluate(FIRST_SCREEN_PICTURES)) as number
   await context.close()
   const before = loaded.filter((r) => r.at <= probe.shown)
   return {
@@ -120,6 +141,7 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
     styles: before.filter((r) => r.type === 'stylesheet' || r.url.endsWith('.css')).map((r) => r.url),
     api,
     chainDone: Math.max(...replyEnds.slice(0, 12)) - timeOrigin,
+    firstScreenPictures,
   }
 }
 
@@ -154,13 +176,14 @@ const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...x
 async function lighthouseScore(url: string) {
   const chrome = await launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
     const lhr = result?.lhr
     if (!lhr) throw new Error('Lighthouse gave no result')
     const metric = (id: string) => lhr.audits[id]?.displayValue ?? ''
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       accessibility: accessibilityOf(lhr),
+      bestPractices: categoryOf(lhr, 'best-practices'),
       fcp: metric('first-contentful-paint'),
       lcp: metric('largest-contentful-paint'),
       tbt: metric('total-blocking-time'),
@@ -174,19 +197,22 @@ async function lighthouseScore(url: string) {
 
 type Report = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
 
-/** The accessibility score and the audits that failed. */
-function accessibilityOf(lhr: Report) {
-  const category = lhr.categories.accessibility
+/** A category's score and the audits of it that failed. */
+function categoryOf(lhr: Report, id: string) {
+  const category = lhr.categories[id]
   const failed = (category?.auditRefs ?? []).filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1).map((ref) => ref.id)
   return { score: Math.round((category?.score ?? 0) * 100), failed }
 }
 
-async function accessibilityScore(url: string) {
+const accessibilityOf = (lhr: Report) => categoryOf(lhr, 'accessibility')
+
+/** Lighthouse's accessibility score of a page, and its best-practices score. */
+async function pageScores(url: string) {
   const chrome = await launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'] })
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility', 'best-practices'] })
     if (!result?.lhr) throw new Error('Lighthouse gave no result')
-    return accessibilityOf(result.lhr)
+    return { accessibility: accessibilityOf(result.lhr), bestPractices: categoryOf(result.lhr, 'best-practices') }
   } finally {
     chrome.kill()
   }
@@ -213,8 +239,8 @@ async function main() {
     const css = gzippedKb(first.styles)
     const cls = Math.max(...app.map((v) => v.cls))
     const lh = await lighthouseScore(`${server.url}/`)
-    const details = await accessibilityScore(`${server.url}/#/pages/commodity_details/commodity_details?goods_id=1`)
-    const cart = await accessibilityScore(`${server.url}/#/pages/shoppingCart/shoppingCart`)
+    const details = await pageScores(`${server.url}/#/pages/commodity_details/commodity_details?goods_id=1`)
+    const cart = await pageScores(`${server.url}/#/pages/shoppingCart/shoppingCart`)
     const ratio = appMs / bareMs
     const ratios = app.map((v, i) => v.shown / bare[i].shown)
     const sameRequests = app.every((v) => JSON.stringify(v.api) === JSON.stringify(bare[0].api))
@@ -228,21 +254,27 @@ async function main() {
     console.log(`\nhome page, ${RUNS} cold runs each, +${LATENCY_MS} ms a request, CPU ${CPU_SLOWDOWN}× slower (medians)\n`)
     row('first "猜你喜欢" page shown', `${appMs.toFixed(0)} ms (${range(app.map((v) => v.shown))})`, '', null)
     row('bare request chain', `${bareMs.toFixed(0)} ms (${range(bare.map((v) => v.shown))})`, '', null)
-    row('app / bare', `${ratio.toFixed(3)}× (runs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`, '≤ 1.10×', ratio <= 1.1)
+    row('app / bare', `${ratio.toFixed(3)}× (runs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`, '≤ 1.04×', ratio <= 1.04)
     const chainApp = app.map((v) => v.chainDone)
     const chainBare = bare.map((v) => v.chainDone)
     row('  where it goes: chain done, app', `${median(chainApp).toFixed(0)} ms (${range(chainApp)})`, '', null)
     row('  chain done, bare page', `${median(chainBare).toFixed(0)} ms (${range(chainBare)})`, '', null)
     const drawing = app.map((v) => v.shown - v.chainDone)
     row('  first cards after the chain, app', `${median(drawing).toFixed(0)} ms (${range(drawing)})`, '', null)
+    const pictures = app.map((v) => v.firstScreenPictures)
+    row("first screen's pictures come, app", `${median(pictures).toFixed(0)} ms (${range(pictures)})`, '', null)
     row('backend requests as the bare chain', sameRequests ? `same ${bare[0].api.length}` : 'DIFFERENT', 'same', sameRequests)
     row('initial JavaScript, gzipped', `${js.toFixed(1)} KB (${first.scripts.length} files)`, '≤ 85 KB', js <= 85)
     row('initial CSS, gzipped', `${css.toFixed(1)} KB (${first.styles.length} files)`, '≤ 20 KB', css <= 20)
     row('layout shift (worst run)', cls.toFixed(4), '≤ 0.02', cls <= 0.02)
     row('Lighthouse 12 mobile performance', String(lh.score), '≥ 95', lh.score >= 95)
     console.log(`  Lighthouse: FCP ${lh.fcp}, LCP ${lh.lcp}, TBT ${lh.tbt}, CLS ${lh.cls}, SI ${lh.si}`)
-    for (const [name, a] of [['home', lh.accessibility], ['product details', details], ['cart', cart]] as const) {
+    for (const [name, a] of [['home', lh.accessibility], ['product details', details.accessibility], ['cart', cart.accessibility]] as const) {
       row(`Lighthouse accessibility, ${name}`, String(a.score), '≥ 98', a.score >= 98)
+      if (a.failed.length) console.log(`  failed audits: ${a.failed.join(', ')}`)
+    }
+    for (const [name, a] of [['home', lh.bestPractices], ['product details', details.bestPractices]] as const) {
+      row(`Lighthouse best practices, ${name}`, String(a.score), '≥ 95', a.score >= 95)
       if (a.failed.length) console.log(`  failed audits: ${a.failed.join(', ')}`)
     }
     row('address form chunks, gzipped', `${formKb.toFixed(1)} KB (${form.length} files)`, '≤ 25 KB', formKb <= 25)

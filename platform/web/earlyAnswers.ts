@@ -6,6 +6,18 @@ export function startedChain(): HomeChainHandle | undefined {
   return (window as Window & { __zaHomeChain?: HomeChainHandle }).__zaHomeChain
 }
 
+/** Resolves once the chain has ended: every request answered or failed, or the rest never sent. */
+export function chainEnded(chain: HomeChainHandle | undefined): Promise<void> {
+  if (!chain) return Promise.resolve()
+  return new Promise((resolve) => {
+    const answered = new Set<number>()
+    chain.listen((message) => {
+      if ('at' in message) answered.add(message.at)
+      if ('stoppedAt' in message || answered.size === chain.urls.length) resolve()
+    })
+  })
+}
+
 /** An early reply nobody asked for is dropped this long after it came, so no page is ever given old data. */
 export const EARLY_REPLY_KEPT_MS = 60000
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpClient, HttpRequest } from '../types'
-import { EARLY_REPLY_KEPT_MS, withEarlyAnswers } from './earlyAnswers'
+import { chainEnded, EARLY_REPLY_KEPT_MS, withEarlyAnswers } from './earlyAnswers'
 import { chainUrls, runHomeChain, type ChainMessage, type EarlyReply, type HomeChainHandle } from './homeChain'
 
 const BASE = 'https://backend.test'
@@ -69,16 +69,19 @@ describe('the chain in the worker', () => {
 
 /** The chain as the page finds it, driven by the test. */
 function fakeChain() {
-  let listener: ((m: ChainMessage) => void) | null = null
-  const early: ChainMessage[] = []
+  const listeners: ((m: ChainMessage) => void)[] = []
+  const seen: ChainMessage[] = []
   const handle: HomeChainHandle = {
     urls: URLS,
     listen(next) {
-      listener = next
-      early.forEach(next)
+      listeners.push(next)
+      seen.forEach(next)
     },
   }
-  const post = (m: ChainMessage) => (listener ? listener(m) : early.push(m))
+  const post = (m: ChainMessage) => {
+    seen.push(m)
+    listeners.forEach((l) => l(m))
+  }
   return { handle, post }
 }
 
@@ -150,5 +153,41 @@ describe('early answers in the app', () => {
   it('is the plain client where no chain was started', () => {
     const net = countingNetwork()
     expect(withEarlyAnswers(net.http, undefined)).toBe(net.http)
+  })
+})
+
+describe('the end of the chain', () => {
+  const settled = (p: Promise<void>) => {
+    let done = false
+    void p.then(() => (done = true))
+    return () => done
+  }
+
+  it('comes once every request of the chain has its reply or failure, beside the early answers', async () => {
+    const chain = fakeChain()
+    const net = countingNetwork()
+    const http = withEarlyAnswers(net.http, chain.handle)
+    const ended = settled(chainEnded(chain.handle))
+    chain.post({ at: 0, reply: good('early') })
+    const first = http.request(get(URLS[0]))
+    for (let at = 1; at < URLS.length - 1; at++) chain.post({ at, reply: good() })
+    await flush()
+    expect(ended()).toBe(false)
+    chain.post({ at: URLS.length - 1, reply: null })
+    await flush()
+    expect(ended()).toBe(true)
+    expect(JSON.parse((await first).text).data_json).toBe('early')
+    expect(net.sent).toEqual([])
+  })
+
+  it('comes when the chain stopped early, also before anyone listened, and at once without a chain', async () => {
+    const chain = fakeChain()
+    chain.post({ at: 0, reply: good() })
+    chain.post({ stoppedAt: 1 })
+    const ended = settled(chainEnded(chain.handle))
+    const none = settled(chainEnded(undefined))
+    await flush()
+    expect(ended()).toBe(true)
+    expect(none()).toBe(true)
   })
 })

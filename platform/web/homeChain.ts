@@ -113,10 +113,10 @@ export function serveHomeChain(scope: WorkerScope) {
 export function startHomeChain(workerSource: string, base: string): HomeChainHandle | undefined {
   const urls = chainUrls(base)
   const seen: ChainMessage[] = []
-  let listener: ((message: ChainMessage) => void) | null = null
+  const listeners: ((message: ChainMessage) => void)[] = []
   const deliver = (message: ChainMessage) => {
     seen.push(message)
-    listener?.(message)
+    for (const listener of listeners) listener(message)
   }
   try {
     const worker = new Worker(URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' })))
@@ -130,7 +130,7 @@ export function startHomeChain(workerSource: string, base: string): HomeChainHan
   return {
     urls,
     listen(next) {
-      listener = next
+      listeners.push(next)
       for (const message of seen) next(message)
     },
   }
