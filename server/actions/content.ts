@@ -89,7 +89,7 @@ export const contentActions: ActionTable = {
   get_goods_evaluate_list: defineAction({
     method: 'GET',
     params: { goods_id: p.id(), page: p.page().default(1) },
-    run: (ctx, { goods_id, page }) => goodsEvaluations(ctx.db, ctx.url, goods_id, page),
+    run: async (ctx, { goods_id, page }) => goodsEvaluations(ctx.db, ctx.url, goods_id, page, (await ctx.signedInUser()) ?? 0),
   }),
 
   get_goods_category: defineAction({

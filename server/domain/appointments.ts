@@ -10,7 +10,10 @@ type Url = (stored: string) => string
 
 export const OPEN = 1
 export const CANCELLED = 2
+export const DONE = 3
 const APPOINTMENT_TITLES: Record<number, string> = { 1: '待联系', 2: '已取消', 3: '已完成' }
+/** An open appointment that staff have been in touch about (domain/requestInbox.ts); still open to cancelling. */
+const CONTACTED_TITLE = '已联系'
 
 export interface AppointmentInput {
   designer_id: number
@@ -64,7 +67,7 @@ export async function appointments(db: Db, url: Url, userId: number, page: numbe
   const { rows, pagenum } = await pageOf(db.selectFrom('appointment as a').where('a.user_id', '=', userId), page, (q) =>
     q
       .leftJoin('designer as d', 'd.id', 'a.designer_id')
-      .select(['a.id', 'a.addtime', 'a.status', 'a.house', 'a.measure', 'a.style', 'd.name as sjs_name', 'd.head_portrait as sjs_head_portrait'])
+      .select(['a.id', 'a.addtime', 'a.status', 'a.stage', 'a.house', 'a.measure', 'a.style', 'd.name as sjs_name', 'd.head_portrait as sjs_head_portrait'])
       .orderBy('a.id', 'desc'),
   )
   return {
@@ -72,7 +75,7 @@ export async function appointments(db: Db, url: Url, userId: number, page: numbe
       id: r.id,
       addtime: shopTime(r.addtime),
       status: r.status,
-      status_title: APPOINTMENT_TITLES[r.status] ?? '',
+      status_title: r.status === OPEN && r.stage > 0 ? CONTACTED_TITLE : (APPOINTMENT_TITLES[r.status] ?? ''),
       sjs_head_portrait: url(r.sjs_head_portrait ?? ''),
       sjs_name: r.sjs_name ?? '',
       house: r.house,

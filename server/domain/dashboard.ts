@@ -1,6 +1,8 @@
 import type { Db } from '../db/connection'
 import { DAY, shopDay, shopDayStart } from './clock'
+import { applicationsWaiting } from './applicationReview'
 import { awaitingShipment } from './orderAdmin'
+import { newRequests } from './requestInbox'
 import type { Permission } from './staffRoles'
 
 // The console's dashboard ("概览"): the shop's figures over today, 7 or 30 shop days, a daily
@@ -22,6 +24,8 @@ export const DASHBOARD_COUNTS: { key: string; label: string; link: string; permi
     permission: 'refunds.view',
     count: async (db) => Number((await db.selectFrom('refund_due').select((eb) => eb.fn.countAll<number>().as('n')).where('refunded_at', '=', 0).executeTakeFirst())?.n ?? 0),
   },
+  { key: 'applications_waiting', label: '待审核申请', link: '/applications?status=1', permission: 'applications.view', count: applicationsWaiting },
+  { key: 'requests_new', label: '新预约', link: '/appointments?state=new', permission: 'appointments.view', count: newRequests },
 ]
 
 const num = (v: unknown) => Number(v ?? 0)

@@ -19,10 +19,13 @@ export function resendProblem(stored: { id: number; status: number } | undefined
   return null
 }
 
+/** What staff's review adds to an application (console/applications.ts). */
+type StaffReview = 'reason' | 'reviewed_at' | 'reviewer_id'
+
 const AGE = /^\d{1,3}$/
 
 /** What a designer fills in: the stored application without its keys, state, picture and times. */
-export type DesignerForm = Omit<DesignerApplicationTable, 'id' | 'user_id' | 'status' | 'certificate_img' | 'addtime' | 'updated_at'>
+export type DesignerForm = Omit<DesignerApplicationTable, 'id' | 'user_id' | 'status' | 'certificate_img' | 'addtime' | 'updated_at' | StaffReview>
 
 export function designerProblem(f: DesignerForm): string | null {
   if (f.name.trim() === '') return '请填写姓名'
@@ -32,7 +35,7 @@ export function designerProblem(f: DesignerForm): string | null {
 }
 
 /** What a project manager fills in: the stored application without its keys, state and times. */
-export type ManagerForm = Omit<ManagerApplicationTable, 'id' | 'user_id' | 'status' | 'addtime' | 'updated_at'>
+export type ManagerForm = Omit<ManagerApplicationTable, 'id' | 'user_id' | 'status' | 'addtime' | 'updated_at' | StaffReview>
 
 export function managerProblem(f: ManagerForm): string | null {
   if (f.name.trim() === '') return '请填写姓名'
@@ -70,7 +73,7 @@ export async function designerApplication(db: Db, url: Url, userId: number) {
 export async function managerApplication(db: Db, userId: number) {
   const a = await db.selectFrom('manager_application').selectAll().where('user_id', '=', userId).executeTakeFirst()
   if (a === undefined) return { is_view: 1, model: {} }
-  const { user_id: _user, addtime: _added, updated_at: _updated, ...model } = a
+  const { user_id: _user, addtime: _added, updated_at: _updated, reason: _reason, reviewed_at: _reviewed, reviewer_id: _reviewer, ...model } = a
   return { is_view: 2, model }
 }
 

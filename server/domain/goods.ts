@@ -97,7 +97,7 @@ const detailsParts = compiledOnce((db: Db, goodsId: number) =>
     union all select ${sql.lit(SKU)}, 0, '', '', '', specs_id, size_id, price, 0, id from goods_sku where goods_id = ${goodsId}
     union all select * from (
       select ${sql.lit(EVALUATION)}, id, head_portrait, name, content, 0, 0, 0, -addtime, -id from goods_evaluate
-      where goods_id = ${goodsId} order by addtime desc, id desc limit ${LATEST_EVALUATIONS}) as latest
+      where goods_id = ${goodsId} and hidden_at = 0 order by addtime desc, id desc limit ${LATEST_EVALUATIONS}) as latest
     order by part, k1, k2`.compile(db),
 )
 
@@ -347,9 +347,16 @@ export async function bestSellers(db: Db, url: Url) {
   return rows.map((r) => ({ id: r.id, img_url: url(r.img), sales: r.sales, title: r.title, price: yuan(r.price) }))
 }
 
-/** Evaluations of one goods, newest first. */
-export async function goodsEvaluations(db: Db, url: Url, goodsId: number, page: number) {
-  const { rows, pagenum } = await pageOf(db.selectFrom('goods_evaluate').where('goods_id', '=', goodsId), page, (q) =>
+/**
+ * Evaluations of one goods, newest first. One that staff hid is left out for everyone but its
+ * writer (`viewer`, the signed-in user or 0), who still sees it as before.
+ */
+export async function goodsEvaluations(db: Db, url: Url, goodsId: number, page: number, viewer = 0) {
+  const shown = db
+    .selectFrom('goods_evaluate')
+    .where('goods_id', '=', goodsId)
+    .where((eb) => (viewer > 0 ? eb.or([eb('hidden_at', '=', 0), eb('user_id', '=', viewer)]) : eb('hidden_at', '=', 0)))
+  const { rows, pagenum } = await pageOf(shown, page, (q) =>
     q.select(['id', 'head_portrait', 'name', 'content']).orderBy('addtime', 'desc').orderBy('id', 'desc'),
   )
   return {

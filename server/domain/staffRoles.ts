@@ -26,6 +26,17 @@ export const PERMISSIONS = {
   'refunds.view': ['owner', 'service'],
   'refunds.pay': ['owner'],
   'reconciliation.view': ['owner'],
+  'applications.view': ['owner', 'service'],
+  'applications.review': ['owner', 'service'],
+  'appointments.view': ['owner', 'service'],
+  'appointments.handle': ['owner', 'service'],
+  'evaluations.view': ['owner', 'service', 'operator'],
+  'evaluations.hide': ['owner', 'service', 'operator'],
+  'messages.send': ['owner', 'service'],
+  /** Writing to every user at once. */
+  'messages.broadcast': ['owner', 'operator'],
+  'users.view': ['owner', 'service'],
+  'users.points': ['owner', 'service'],
   'staff.manage': ['owner'],
   'audit.view': ['owner'],
 } as const satisfies Record<string, readonly StaffRole[]>

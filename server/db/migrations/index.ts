@@ -14,6 +14,10 @@ import * as postgresTopics from './012_postgres_topics'
 import * as postgresGoodsText from './013_postgres_goods_text'
 import * as marksTopics from './014_marks_topics'
 import * as staffConsole from './025_staff_console'
+import * as evaluationHiding from './030_evaluation_hiding'
+import * as requestInbox from './031_request_inbox'
+import * as applicationReview from './032_application_review'
+import * as staffMessage from './033_staff_message'
 import * as providerPayments from './040_provider_payments'
 
 /**
@@ -36,5 +40,9 @@ export const migrations: Record<string, Migration> = {
   '013_postgres_goods_text': postgresGoodsText,
   '014_marks_topics': marksTopics,
   '025_staff_console': staffConsole,
+  '030_evaluation_hiding': evaluationHiding,
+  '031_request_inbox': requestInbox,
+  '032_application_review': applicationReview,
+  '033_staff_message': staffMessage,
   '040_provider_payments': providerPayments,
 }

@@ -216,6 +216,13 @@ export interface AppointmentTable {
   /** 1 open, 2 cancelled, 3 done. */
   status: number
   addtime: number
+  /** While open: 0 new, 1 contacted by staff. */
+  stage: ColumnType<number, number | undefined, number>
+  /** The staff account that handles it, or 0. */
+  assignee_id: ColumnType<number, number | undefined, number>
+  /** Staff's notes. */
+  note: ColumnType<string, string | undefined, string>
+  updated_at: ColumnType<number, number | undefined, number>
 }
 
 export interface DesignerApplicationTable {
@@ -234,6 +241,11 @@ export interface DesignerApplicationTable {
   certificate_img: string
   addtime: number
   updated_at: number
+  /** Why staff declined it (status 3). */
+  reason: ColumnType<string, string | undefined, string>
+  reviewed_at: ColumnType<number, number | undefined, number>
+  /** The staff account that decided. */
+  reviewer_id: ColumnType<number, number | undefined, number>
 }
 
 export interface ManagerApplicationTable {
@@ -253,6 +265,11 @@ export interface ManagerApplicationTable {
   introduce: string
   addtime: number
   updated_at: number
+  /** Why staff declined it (status 3). */
+  reason: ColumnType<string, string | undefined, string>
+  reviewed_at: ColumnType<number, number | undefined, number>
+  /** The staff account that decided. */
+  reviewer_id: ColumnType<number, number | undefined, number>
 }
 
 export interface AccountTables {

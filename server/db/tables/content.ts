@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 // Money is kept in whole fen (cents) so that sums are exact; payloads show yuan.
 // Times are epoch milliseconds.
@@ -108,6 +108,10 @@ export interface GoodsEvaluateTable {
   head_portrait: string
   content: string
   addtime: number
+  /** When staff hid it from everyone but its writer; 0 while shown. */
+  hidden_at: ColumnType<number, number | undefined, number>
+  /** The staff account that hid it. */
+  hidden_by: ColumnType<number, number | undefined, number>
 }
 
 export interface FlashSaleTable {
@@ -263,6 +267,14 @@ export interface BudgetTable {
   house: string
   city: string
   addtime: number
+  /** 1 open, 3 done. */
+  status: ColumnType<number, number | undefined, number>
+  /** While open: 0 new, 1 contacted. */
+  stage: ColumnType<number, number | undefined, number>
+  /** The staff account that handles it, or 0. */
+  assignee_id: ColumnType<number, number | undefined, number>
+  note: ColumnType<string, string | undefined, string>
+  updated_at: ColumnType<number, number | undefined, number>
 }
 
 /** A user's favourite goods. Written by the user actions, read by the goods details. */

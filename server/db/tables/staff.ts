@@ -42,8 +42,21 @@ export interface AuditLogTable {
   ip: string
 }
 
+/** A message staff wrote; each recipient's copy is a row of `message`. */
+export interface StaffMessageTable {
+  id: Generated<number>
+  staff_id: number
+  /** 0: every user. */
+  user_id: number
+  title: string
+  content: string
+  recipients: number
+  addtime: number
+}
+
 export interface StaffTables {
   staff: StaffTable
   staff_session: StaffSessionTable
   audit_log: AuditLogTable
+  staff_message: StaffMessageTable
 }
