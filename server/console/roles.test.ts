@@ -22,6 +22,10 @@ describe('who may do what', () => {
     ['operator', 'orders.view', false],
     ['owner', 'audit.view', true],
     ['service', 'audit.view', false],
+    ['warehouse', 'applications.review', false],
+    ['service', 'applications.review', true],
+    ['operator', 'evaluations.hide', true],
+    ['service', 'messages.broadcast', false],
   ])('%s may %s: %s', (role, permission, allowed) => {
     expect(can(role, permission)).toBe(allowed)
   })
