@@ -27,6 +27,12 @@ export const PAGES: ConsolePage[] = [
   page('/orders', '订单', 'orders.view', () => import('./pages/orders/OrdersPage.vue')),
   page('/orders/:order_no', '订单详情', 'orders.view', () => import('./pages/orders/OrderDetailPage.vue'), false),
   page('/refunds', '退款', 'refunds.view', () => import('./pages/refunds/RefundsPage.vue')),
+  page('/applications', '申请审核', 'applications.view', () => import('./pages/applications/ApplicationsPage.vue')),
+  page('/appointments', '预约', 'appointments.view', () => import('./pages/appointments/AppointmentsPage.vue')),
+  page('/evaluations', '评价', 'evaluations.view', () => import('./pages/evaluations/EvaluationsPage.vue')),
+  page('/messages', '消息', 'messages.send', () => import('./pages/messages/MessagesPage.vue')),
+  page('/users', '用户', 'users.view', () => import('./pages/users/UsersPage.vue')),
+  page('/users/:id', '用户详情', 'users.view', () => import('./pages/users/UserDetailPage.vue'), false),
   page('/staff', '员工', 'staff.manage', () => import('./pages/staff/StaffPage.vue')),
   page('/audit', '操作记录', 'audit.view', () => import('./pages/audit/AuditPage.vue')),
 ]
