@@ -2,6 +2,7 @@ import { afterEach, expect, it } from 'vitest'
 import { openDatabase } from '../db/connection'
 import { call, signIn, testShop, type SignedIn, type TestShop } from '../testkit/index'
 import { freshDatabase } from '../testkit/database'
+import { detailsTexts, EVALUATED_GOODS, REVIEW_TEXT, writeEvaluation } from '../testkit/evaluations'
 import { addressOf, anyGoods, orderOf, pay, placeOrder } from '../testkit/shopping'
 import { consoleCall, staffSignIn } from '../testkit/staff'
 
@@ -101,4 +102,21 @@ it('a disabled account is refused at once by every process', async () => {
   expect((await consoleCall(there.app, 'GET', '/me', { cookie: service.cookie })).status).toBe(200)
   expect((await owner.post(`/staff/${service.id}`, { disabled: true })).status).toBe(200)
   expect((await consoleCall(there.app, 'GET', '/me', { cookie: service.cookie })).status).toBe(401)
+})
+
+it('a hidden evaluation leaves the goods details at once here and within 0.5 s elsewhere, dropping only that goods', async () => {
+  const [here, there] = await twoProcesses()
+  const writer = await signIn(here)
+  const id = await writeEvaluation(here, writer)
+  // both processes have made the details, and keep them
+  for (const shop of [here, there, there]) expect(await detailsTexts(shop)).toContain(REVIEW_TEXT)
+  const operator = await staffSignIn(here, 'operator')
+  const seq = await lastSeq(here)
+
+  expect((await operator.post(`/evaluations/${id}/hidden`, { hidden: true, reason: '辱骂' })).status).toBe(200)
+  expect(await detailsTexts(here)).not.toContain(REVIEW_TEXT)
+  expect(await topicsSince(here, seq)).toEqual([`goods:${EVALUATED_GOODS}`])
+  const after = await seenWithin(async () => !(await detailsTexts(there)).includes(REVIEW_TEXT))
+  expect(after).toBeDefined()
+  expect(after).toBeLessThanOrEqual(BOUND_MS)
 })
