@@ -169,3 +169,150 @@ test('a paid order cancelled by staff is owed back, paid back through the sandbo
   }
   await expect(owner.getByRole('cell', { name: 'orders.cancel' }).first()).toBeVisible()
 })
+
+/** A staff account made by the owner through the console's API; answers its password. */
+async function staffAccount(owner: Page, role: 'service' | 'warehouse' | 'operator', prefix: string): Promise<{ account: string; password: string }> {
+  const account = `${prefix}${String(Date.now()).slice(-6)}`
+  const made = await owner.request.post('/admin/api/staff', { data: { account, name: '', role } })
+  expect(made.status()).toBe(200)
+  return { account, password: ((await made.json()) as { password: string }).password }
+}
+
+test('service approves a designer application: the shopper’s hub changes and the shopper is told', async ({ page, browser }) => {
+  test.setTimeout(120_000)
+  const userId = await signIn(page, newPhone('133'))
+  const hub = visiblePage(page)
+  await expect(hub.getByText('我要入驻')).toBeVisible()
+  await expect(hub.getByText('设计师信息')).toHaveCount(0)
+  const name = `周设计${String(Date.now()).slice(-4)}`
+  const sent = await page.request.post('/tools/user_ajax.ashx?action=add_users_sign_designer', {
+    form: { user_id: userId, id: 0, status: 0, name, age: '32', sex: 1, address: '上海市浦东新区锦绣路100号', working: '8', good_style: '现代', good_house: '大平层', introduce: '', certificate_img: '', tx_base: '' },
+  })
+  expect(((await sent.json()) as { status: number }).status).toBe(1)
+
+  const owner = await consolePage(browser)
+  const boss = demoOwner()
+  await signInToConsole(owner, boss.account, boss.password)
+  const service = await staffAccount(owner, 'service', 'kf')
+  const warehouse = await staffAccount(owner, 'warehouse', 'ck')
+
+  // the warehouse has no applications to review
+  const packer = await consolePage(browser)
+  await signInToConsole(packer, warehouse.account, warehouse.password)
+  await expect(packer.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '申请审核' })).toHaveCount(0)
+  await packer.goto('/admin/#/applications')
+  await expect(packer.getByText('页面不存在或没有权限')).toBeVisible()
+
+  const desk = await consolePage(browser)
+  await signInToConsole(desk, service.account, service.password)
+  // from the dashboard's count of waiting applications to their list, by keyboard
+  await desk.getByRole('link', { name: /待审核申请/ }).focus()
+  await desk.keyboard.press('Enter')
+  await expect(desk.getByRole('heading', { name: '申请审核', level: 1 })).toBeVisible()
+  const row = desk.locator('.el-card').getByRole('row').filter({ hasText: name })
+  await expect(row).toContainText('待审核')
+  await accessible(desk)
+  await row.getByRole('button', { name: `查看 ${name} 的申请` }).focus()
+  await desk.keyboard.press('Enter')
+  const review = desk.getByRole('dialog', { name: '设计师入驻申请' })
+  await expect(review.getByRole('img', { name: '资格证书' })).toBeVisible()
+  await expect(review.getByText('上海市浦****')).toBeVisible()
+  await expect(desk.locator('.dialog-fade-enter-active')).toHaveCount(0)
+  await accessible(desk)
+  await review.getByRole('button', { name: '通过', exact: true }).click()
+  const confirm = desk.getByRole('dialog', { name: '通过申请' })
+  await expect(confirm).toBeVisible()
+  await desk.keyboard.press('Enter')
+  await expect(desk.locator('.el-message', { hasText: '已通过' })).toBeVisible()
+  // decided, it has left the list of applications waiting for review
+  await expect(row).toHaveCount(0)
+
+  await page.goto('about:blank')
+  await page.goto('/#/pages/my/my')
+  await expect(visiblePage(page).getByText('设计师信息')).toBeVisible()
+  await expect(visiblePage(page).getByText('我要入驻')).toHaveCount(0)
+  const messages = await page.request.get(`/tools/user_ajax.ashx?action=get_users_message_list&user_id=${userId}&page=1`)
+  expect(((await messages.json()) as { data_json: { dy_list: { title: string }[] } }).data_json.dy_list[0]?.title).toBe('设计师入驻申请已通过')
+})
+
+test('service works the inbox, hides an evaluation, writes to a shopper and adjusts points, each by keyboard', async ({ page, browser }) => {
+  test.setTimeout(120_000)
+  const phone = newPhone('132')
+  const userId = await signIn(page, phone)
+  const booked = await page.request.post('/tools/user_ajax.ashx?action=add_users_designer', {
+    form: { user_id: userId, id: 1, name: '吴女士', phone, measure: '96', house: '三室两厅', style: '北欧' },
+  })
+  expect(((await booked.json()) as { status: number }).status).toBe(1)
+
+  const owner = await consolePage(browser)
+  const boss = demoOwner()
+  await signInToConsole(owner, boss.account, boss.password)
+  const service = await staffAccount(owner, 'service', 'kf')
+  const desk = await consolePage(browser)
+  await signInToConsole(desk, service.account, service.password)
+
+  await desk.getByRole('link', { name: /新预约/ }).click()
+  await expect(desk.getByRole('heading', { name: '预约', level: 1 })).toBeVisible()
+  const request = desk.getByRole('row').filter({ hasText: '吴女士' })
+  await expect(request).toContainText('新预约')
+  await accessible(desk)
+  await request.getByRole('button', { name: '吴女士：标为已联系' }).focus()
+  await desk.keyboard.press('Enter')
+  await expect(desk.getByText('已标为已联系')).toBeVisible()
+  await menu(desk, '预约')
+  await expect(desk.getByRole('row').filter({ hasText: '吴女士' })).toContainText('已联系')
+  await desk.getByRole('row').filter({ hasText: '吴女士' }).getByRole('button', { name: '处理人与备注：吴女士' }).click()
+  const notes = desk.getByRole('dialog', { name: '处理人与备注：吴女士' })
+  await notes.getByLabel('备注').fill('周六上门量房')
+  await notes.getByRole('button', { name: '保存' }).click()
+  await expect(desk.getByRole('row').filter({ hasText: '吴女士' })).toContainText('周六上门量房')
+  // the shopper's appointment shows that someone has been in touch, still open to cancelling
+  await page.goto('about:blank')
+  await page.goto('/#/pages/my_appointment/my_appointment')
+  await expect(visiblePage(page).getByText('已联系')).toBeVisible()
+
+  await menu(desk, '评价')
+  await accessible(desk)
+  const first = desk.getByRole('row').nth(1)
+  const text = (await first.getByRole('cell').nth(3).textContent()) ?? ''
+  await first.getByRole('button', { name: /^隐藏 / }).focus()
+  await desk.keyboard.press('Enter')
+  const prompt = desk.getByRole('dialog', { name: '隐藏评价' })
+  await prompt.getByRole('textbox').fill('测试隐藏')
+  await desk.keyboard.press('Enter')
+  await expect(desk.locator('.el-message', { hasText: '已隐藏' })).toBeVisible()
+  await expect(first).toContainText('已隐藏')
+  await first.getByRole('button', { name: /^恢复展示 / }).click()
+  await expect(first).toContainText('展示中')
+  expect(text).not.toBe('')
+
+  await menu(desk, '消息')
+  await accessible(desk)
+  await desk.getByLabel('手机号').fill(phone)
+  await desk.getByLabel('标题').fill('量房时间')
+  await desk.getByLabel('标题').press('Enter')
+  await expect(desk.getByText('请填写标题和内容')).toBeVisible()
+  await desk.getByLabel('内容').fill('设计师将于周六上午上门量房。')
+  await desk.getByRole('button', { name: '发送' }).focus()
+  await desk.keyboard.press('Enter')
+  await expect(desk.getByText('已发送给 1 位用户')).toBeVisible()
+  await page.goto('about:blank')
+  await page.goto('/#/pages/message/message')
+  await expect(visiblePage(page).getByText('量房时间')).toBeVisible()
+
+  await menu(desk, '用户')
+  await desk.getByLabel('手机号').fill(phone)
+  await desk.getByLabel('手机号').press('Enter')
+  await expect(desk.getByRole('row')).toHaveCount(2)
+  await accessible(desk)
+  await desk.getByRole('link', { name: /^查看用户/ }).focus()
+  await desk.keyboard.press('Enter')
+  await expect(desk.getByRole('heading', { name: /^用户：/ })).toBeVisible()
+  const before = Number(await desk.getByTestId('user-points').textContent())
+  await accessible(desk)
+  await desk.getByLabel('增减积分').fill('50')
+  await desk.getByLabel('原因').fill('预约补偿')
+  await desk.getByLabel('原因').press('Enter')
+  await expect(desk.getByTestId('user-points')).toHaveText(String(before + 50))
+  await expect(desk.getByRole('cell', { name: '预约补偿' })).toBeVisible()
+})
