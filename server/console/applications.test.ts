@@ -108,6 +108,22 @@ describe('reviewing entry applications', () => {
     expect(messages).toHaveLength(1)
   })
 
+  it('never makes one user both kinds when both applications are approved at the same moment', async () => {
+    const user = await signIn(shop)
+    await applyAsDesigner(user)
+    await applyAsManager(user)
+    const db = shop.database.db
+    const [d, m] = await Promise.all([
+      db.selectFrom('designer_application').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow(),
+      db.selectFrom('manager_application').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow(),
+    ])
+    const [a, b] = [await staffSignIn(shop, 'service'), await staffSignIn(shop, 'owner')]
+    const replies = await Promise.all([a.post(`/applications/designer/${d.id}/approve`), b.post(`/applications/manager/${m.id}/approve`)])
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 400])
+    const accepted = await Promise.all([designerState(user), db.selectFrom('manager_application').select('status').where('id', '=', m.id).executeTakeFirstOrThrow()])
+    expect([accepted[0], accepted[1].status].filter((s) => s === 2)).toHaveLength(1)
+  })
+
   it('is for service and the owner: the warehouse and the operator may not review', async () => {
     const user = await signIn(shop)
     await applyAsDesigner(user)

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
+import { lockUser } from '../db/dialect'
 import { ACCEPTED, CERTIFICATE_PLACEHOLDER, UNDER_REVIEW } from './entryApplications'
 import { leaveMessage } from './ledger'
 import { maskAddress, maskIdCard, maskPhone } from './masking'
@@ -119,6 +120,8 @@ async function underReview(db: Db, kind: ApplicationKind, id: number) {
   const a = await applications(db).select(['r.id', 'r.user_id', 'r.status']).where('r.kind', '=', kind).where('r.id', '=', id).executeTakeFirst()
   if (a === undefined) refuse('申请不存在')
   if (a.status !== UNDER_REVIEW) refuse('该申请已审核过')
+  // the user's kind decides an approval: two applications of one user are decided in turn
+  await lockUser(db, a.user_id)
   const user = await db.selectFrom('app_user').select('yh_type').where('id', '=', a.user_id).executeTakeFirst()
   if (user === undefined) refuse('申请人不存在')
   return { ...a, yh_type: user.yh_type }
