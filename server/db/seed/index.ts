@@ -2,6 +2,7 @@ import type { Db } from '../connection'
 import { alignGeneratedIds, lockKeys, refreshStatistics } from '../dialect'
 import { seedAccounts } from './account'
 import { seedContent } from './content'
+import { seedRequests } from './requests'
 
 export interface SeedOptions {
   /** Size of the catalogue; the demo has a hand-made one, larger sizes add generated goods. */
@@ -13,7 +14,7 @@ export interface SeedOptions {
  * The demo data, one step per area, run in this order inside one transaction.
  * An area adds its step here (users, coupons, orders after the catalogue).
  */
-export const seedSteps: ((db: Db, options: SeedOptions) => Promise<void>)[] = [seedContent, seedAccounts]
+export const seedSteps: ((db: Db, options: SeedOptions) => Promise<void>)[] = [seedContent, seedAccounts, seedRequests]
 
 async function runSeedSteps(trx: Db, options: SeedOptions): Promise<void> {
   for (const step of seedSteps) await step(trx, options)
