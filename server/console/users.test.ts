@@ -23,7 +23,7 @@ describe('users', () => {
     const service = await staffSignIn(shop, 'service')
     for (const typed of [phone, `86${phone}`, `0${phone}`]) {
       const found = (await service.get<{ total: number; rows: UserRow[] }>(`/users?phone=${typed}`)).body
-      expect(found).toMatchObject({ total: 1, rows: [{ id: user.id, phone: `${phone.slice(0, 3)}****${phone.slice(-4)}`, type_title: '普通用户' }] })
+      expect(found).toMatchObject({ total: 1, rows: [{ id: user.id, phone: `${phone.slice(0, 3)}****${phone.slice(-4)}`, type_title: '普通用户', member: false }] })
     }
     expect((await service.get('/users?phone=12345')).body).toEqual({ msg: '请输入正确的手机号' })
 

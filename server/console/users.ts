@@ -6,7 +6,7 @@ import { defineRoute, type ConsoleRoute } from './api'
 // Users ("用户"): found by phone; their orders, points, coupons and membership; points adjusted
 // by hand with a reason (recorded, and shown in the user's points history).
 
-const userRow = z.object({ id: z.number(), phone: z.string(), name: z.string(), integral: z.number(), type_title: z.string(), plus_until: z.number(), addtime: z.number() })
+const userRow = z.object({ id: z.number(), phone: z.string(), name: z.string(), integral: z.number(), type_title: z.string(), member: z.boolean(), plus_until: z.number(), addtime: z.number() })
 const userDetailsReply = z.object({
   id: z.number(),
   name: z.string(),
@@ -35,7 +35,7 @@ export const userRoutes: ConsoleRoute[] = [
     access: 'users.view',
     query: z.object({ phone: z.string().max(20).default(''), page: z.coerce.number().int().min(1).max(100_000).default(1) }),
     reply: z.object({ total: z.number(), rows: z.array(userRow) }),
-    run: (ctx, { query }) => userList(ctx.db, query.phone.trim(), query.page),
+    run: (ctx, { query }) => userList(ctx.db, query.phone.trim(), query.page, ctx.now()),
   }),
   defineRoute({
     method: 'GET',

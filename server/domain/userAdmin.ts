@@ -16,13 +16,13 @@ export const USER_TYPE_TITLES: Record<number, string> = { 1: '设计师', 2: '�
 const RECENT = 20
 
 /** Users by phone (any form the app accepts), newest first; all of them without one. */
-export async function userList(db: Db, phone: string, page: number) {
+export async function userList(db: Db, phone: string, page: number, now: number) {
   let q = db.selectFrom('app_user')
   if (phone !== '') q = q.where('phone', '=', canonicalPhone(phone) ?? refuse('请输入正确的手机号'))
   const { rows, total } = await pageWithTotal(q, page, USER_PAGE_SIZE, (s) =>
     s.select(['id', 'phone', 'name', 'integral', 'yh_type', 'plus_until', 'addtime']).orderBy('id', 'desc'),
   )
-  return { total, rows: rows.map((u) => ({ ...u, phone: maskPhone(u.phone), plus_until: Number(u.plus_until), addtime: Number(u.addtime), type_title: USER_TYPE_TITLES[u.yh_type] ?? '' })) }
+  return { total, rows: rows.map((u) => ({ ...u, phone: maskPhone(u.phone), member: isMember(Number(u.plus_until), now), plus_until: Number(u.plus_until), addtime: Number(u.addtime), type_title: USER_TYPE_TITLES[u.yh_type] ?? '' })) }
 }
 
 export async function userDetails(db: Db, userId: number, now: number) {
