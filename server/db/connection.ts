@@ -176,8 +176,12 @@ async function openSqlite(file: string, options: OpenOptions): Promise<DatabaseH
   }
 }
 
+/**
+ * Brings the schema up to date. A migration may ship after one with a higher number has run on a
+ * database already: it then runs too, where Kysely by default would refuse to start.
+ */
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db: forMigrations(db), provider: { getMigrations: () => Promise.resolve(migrations) } })
+  const migrator = new Migrator({ db: forMigrations(db), provider: { getMigrations: () => Promise.resolve(migrations) }, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error !== undefined || failed) {
