@@ -63,7 +63,7 @@ const SERVER_TESTS = ['vitest$', 'fast-check$']
 const serverLayering = [
   {
     files: ['server/*.ts'],
-    rules: serverRule(['\\./', 'node:', 'fastify$', ...SERVER_TESTS], 'server/ imports nothing of the app; its files import only server/, Node and the test tools.'),
+    rules: serverRule(['\\./', 'node:', 'fastify$', 'zod$', ...SERVER_TESTS], 'server/ imports nothing of the app; its files import only server/, Node and the test tools.'),
   },
   {
     files: ['server/plugins/**/*.ts'],

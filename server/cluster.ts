@@ -5,26 +5,33 @@
 // turns at every write.
 import cluster from 'node:cluster'
 import os from 'node:os'
-import { loadConfig } from './config'
-import { openDatabase } from './db/connection'
+import { loadConfig, type ServerConfig } from './config'
 import { seedIfEmpty } from './db/seed/index'
-import { main } from './main'
+import { helpIfAsked, main } from './main'
 import { ensureDemoOwner } from './services/demoOwner'
+import { checkDataDir, openConfiguredDatabase, startFailed } from './startup'
 
-function workerCount(): number {
-  const n = Number(process.env.WORKERS ?? '')
-  return Number.isInteger(n) && n >= 1 && n <= 256 ? n : os.availableParallelism()
+/** Checks the settings and prepares the database once, before any worker starts; the demo owner's file, if one was made. */
+async function prepare(): Promise<{ config: ServerConfig; ownerFile: string | null }> {
+  try {
+    const config = loadConfig()
+    checkDataDir(config.dataDir)
+    const database = await openConfiguredDatabase(config)
+    await seedIfEmpty(database.db, config.now())
+    const ownerFile = await ensureDemoOwner(database.db, config)
+    await database.close()
+    return { config, ownerFile }
+  } catch (error) {
+    return startFailed(error)
+  }
 }
 
 if (cluster.isPrimary) {
-  const config = loadConfig()
+  helpIfAsked('npm run start:cluster')
+  const { config, ownerFile } = await prepare()
   if (config.databaseUrl === null) console.warn('start:cluster: DATABASE_URL is not set; the workers share the SQLite file and take turns at every write')
-  const database = await openDatabase(config.databaseUrl ?? config.databaseFile)
-  await seedIfEmpty(database.db, config.now())
-  const ownerFile = await ensureDemoOwner(database.db, config)
-  await database.close()
 
-  const count = workerCount()
+  const count = config.workers ?? os.availableParallelism()
   let stopping = false
   for (let i = 0; i < count; i++) cluster.fork()
   cluster.on('exit', (worker, code, signal) => {

@@ -1,5 +1,8 @@
 import os from 'node:os'
 import path from 'node:path'
+import { custom, flag, int, oneOf, origins, readSettings, setting, SettingsError, shownValue, text, url, type SettingsOf } from './settings'
+
+export { SettingsError } from './settings'
 
 /** Everything the server reads from its environment, typed once. */
 export interface ServerConfig {
@@ -13,6 +16,8 @@ export interface ServerConfig {
   databaseUrl: string | null
   /** Connections each process keeps to the PostgreSQL server (DATABASE_POOL_SIZE). */
   databasePoolSize: number
+  /** How long the start waits for the database to answer before it gives up (DATABASE_WAIT_SECONDS). */
+  databaseWaitMs: number
   /** Built app served at the root; may be missing while the app is not built yet. */
   distDir: string
   /** Built staff console served at /admin/ (ADMIN_DIST_DIR, `dist-admin/`). */
@@ -42,6 +47,12 @@ export interface ServerConfig {
   /** Memory for whole public replies kept for the next request asking the same (REPLY_CACHE_MB, 64), in bytes. */
   replyCacheBytes: number
   logger: boolean
+  /** The least severe lines the log writes (LOG_LEVEL; 'silent' when LOG=0). */
+  logLevel: LogLevel
+  /** A bearer token that lets other machines read /metrics (METRICS_TOKEN); null: this machine only. */
+  metricsToken: string | null
+  /** Processes of start:cluster (WORKERS); null: one per core. */
+  workers: number | null
   /** The server's clock; tests replace it to drive the flash sale and expiry rules. */
   now: () => Date
   sms: SmsSettings
@@ -114,70 +125,7 @@ export interface SmsProviderSettings {
   timeoutMs: number
 }
 
-const setting = (v: string | undefined) => (v ?? '').trim()
-
-function platformKeysFrom(value: string | undefined): { id: string; file: string }[] {
-  return setting(value)
-    .split(',')
-    .map((pair) => pair.trim())
-    .filter((pair) => pair !== '')
-    .map((pair) => {
-      const at = pair.indexOf('=')
-      return { id: at < 0 ? '' : pair.slice(0, at).trim(), file: at < 0 ? pair : path.resolve(pair.slice(at + 1).trim()) }
-    })
-}
-
-function fileFrom(value: string | undefined): string {
-  return setting(value) === '' ? '' : path.resolve(setting(value))
-}
-
-export function paySettingsFrom(env: NodeJS.ProcessEnv): PaySettings {
-  return {
-    publicUrl: setting(env.PAY_PUBLIC_URL),
-    queryAfterMs: intFrom(env.PAY_QUERY_AFTER_MIN, 5) * 60_000,
-    wxpay: setting(env.WXPAY_MCHID) === '' ? null : {
-      mchid: setting(env.WXPAY_MCHID),
-      appid: setting(env.WXPAY_APPID),
-      serialNo: setting(env.WXPAY_SERIAL_NO).toUpperCase(),
-      keyFile: fileFrom(env.WXPAY_KEY_FILE),
-      apiV3KeyFile: fileFrom(env.WXPAY_APIV3_KEY_FILE),
-      platformKeys: platformKeysFrom(env.WXPAY_PLATFORM_KEYS),
-      apiBase: setting(env.WXPAY_API) === '' ? 'https://api.mch.weixin.qq.com' : setting(env.WXPAY_API).replace(/\/$/, ''),
-    },
-    alipay: setting(env.ALIPAY_APP_ID) === '' ? null : {
-      appId: setting(env.ALIPAY_APP_ID),
-      keyFile: fileFrom(env.ALIPAY_KEY_FILE),
-      publicKeyFile: fileFrom(env.ALIPAY_PUBLIC_KEY_FILE),
-      sellerId: setting(env.ALIPAY_SELLER_ID),
-      gateway: setting(env.ALIPAY_GATEWAY) === '' ? 'https://openapi.alipay.com/gateway.do' : setting(env.ALIPAY_GATEWAY),
-    },
-  }
-}
-
-export function smsProviderFrom(env: NodeJS.ProcessEnv): SmsProviderSettings {
-  const tencent = env.SMS_GATEWAY === 'tencent'
-  return {
-    accessKeyId: setting(env.SMS_ACCESS_KEY_ID),
-    secretFile: fileFrom(env.SMS_SECRET_FILE),
-    signName: setting(env.SMS_SIGN_NAME),
-    templateCode: setting(env.SMS_TEMPLATE_CODE),
-    appId: setting(env.SMS_APP_ID),
-    region: setting(env.SMS_REGION) === '' ? (tencent ? 'ap-guangzhou' : 'cn-hangzhou') : setting(env.SMS_REGION),
-    endpoint: setting(env.SMS_ENDPOINT) === '' ? (tencent ? 'https://sms.tencentcloudapi.com' : 'https://dysmsapi.aliyuncs.com') : setting(env.SMS_ENDPOINT),
-    timeoutMs: Math.max(1, intFrom(env.SMS_TIMEOUT_MS, 10_000)),
-  }
-}
-
-const SMS_GATEWAYS = ['console', 'http', 'aliyun', 'tencent'] as const
-
-/** SMS_GATEWAY: unset for the console; a name that is none of the gateways stops the start (codes would reach nobody). */
-export function smsGatewayFrom(value: string | undefined): SmsSettings['gateway'] {
-  const v = setting(value)
-  if (v === '') return 'console'
-  const known = SMS_GATEWAYS.find((g) => g === v)
-  if (known === undefined) throw new SettingError(`SMS_GATEWAY: "${v}" is none of ${SMS_GATEWAYS.join(', ')}`)
-  return known
-}
+export const SMS_GATEWAYS = ['console', 'http', 'aliyun', 'tencent'] as const
 
 /** No provider account: the settings of a local run and of tests. */
 export const NO_PAY_PROVIDERS: PaySettings = { publicUrl: '', queryAfterMs: 5 * 60_000, wxpay: null, alipay: null }
@@ -197,46 +145,183 @@ export function trustProxyFrom(value: string | undefined): false | number | stri
   return list
 }
 
-function intFrom(value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback
-  const n = Number(value)
-  return Number.isInteger(n) && n >= 0 ? n : fallback
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+/**
+ * Every setting the server reads from its environment: kind (and so what it accepts), default as
+ * written, one line about it. `npm start -- --help`, server/README.md and .env.example list them
+ * from here (`npx tsx scripts/settings-docs.ts` writes the last two; a test checks they are current).
+ */
+export const SETTINGS = {
+  NODE_ENV: setting(oneOf(['development', 'production', 'test']), 'development', 'production switches off what suits only a local run (payment sandbox, console SMS codes)'),
+  PORT: setting(int(1, 65535), '8080', 'the port the server listens on'),
+  HOST: setting(text('an address or host name'), '127.0.0.1', 'the address it listens on (0.0.0.0 for every interface)'),
+  DATA_DIR: setting(text('a folder'), 'data', 'folder of the database, the key files and uploads; created when missing'),
+  DATABASE_FILE: setting(text('a file name'), undefined, 'the SQLite file', { shownDefault: 'DATA_DIR/za-home.sqlite' }),
+  DATABASE_URL: setting(url(['postgres', 'postgresql']), undefined, 'a PostgreSQL server used instead of the SQLite file'),
+  DATABASE_POOL_SIZE: setting(int(1, 1000), '10', 'connections each process keeps to PostgreSQL'),
+  DATABASE_WAIT_SECONDS: setting(int(1, 600), '15', 'how long the start waits for the database to answer'),
+  DIST_DIR: setting(text('a folder'), 'dist', 'the built app served at the root'),
+  ADMIN_DIST_DIR: setting(text('a folder'), 'dist-admin', 'the built staff console served at /admin/'),
+  STAFF_IDLE_MINUTES: setting(int(1, 24 * 60), '30', 'minutes without a request after which a console session ends'),
+  AUTO_RECEIPT_DAYS: setting(int(1, 365), '15', 'days after shipping at which an order counts as received'),
+  BODY_LIMIT: setting(int(1024, 1024 * 1024 * 1024), String(8 * 1024 * 1024), 'bytes a request body may have (avatars and certificates travel as base64)'),
+  TRUST_PROXY: setting(custom('a number of proxies, or their addresses or ranges', trustProxyFrom), '', 'whose X-Forwarded-* headers to believe: the nearest n proxies, or these addresses'),
+  PAYMENT_SANDBOX: setting(flag(), undefined, 'the sandbox cashier; lets anyone mark an order paid', { shownDefault: 'on; off with NODE_ENV=production' }),
+  APP_ORIGINS: setting(origins(), '', 'other origins the app is served from: they may call the API (CORS) and send its forms'),
+  ANON_WRITES_PER_MINUTE: setting(int(1, 1_000_000), '60', 'anonymous form posts (budget, SMS code, login) per client address a minute'),
+  UNPAID_ORDERS_PER_USER: setting(int(1, 1000), '5', 'unpaid goods orders one user may hold at once'),
+  REPLY_CACHE_MB: setting(int(0, 64 * 1024), '64', 'memory for whole public replies kept for the next request (MiB)'),
+  LOG: setting(flag(), '1', '0 silences the log (as LOG_LEVEL=silent)'),
+  LOG_LEVEL: setting(oneOf(LOG_LEVELS), 'info', 'the least severe log lines written; info writes one line per request'),
+  METRICS_TOKEN: setting(text('a token'), undefined, 'lets other machines read /metrics with Authorization: Bearer <token>; without it only this machine may', { secret: true }),
+  SMS_GATEWAY: setting(oneOf(SMS_GATEWAYS), 'console', 'where SMS codes go: the terminal (local runs only), a gateway of one\'s own over HTTPS, or a provider'),
+  SMS_LOG_FILE: setting(text('a file name'), undefined, 'the console gateway also appends "phone code" lines here (browser tests read them)'),
+  SMS_HTTP_URL: setting(url(['https', 'http']), undefined, 'the gateway SMS_GATEWAY=http posts {phone, code} to (https in production)'),
+  SMS_HTTP_TOKEN: setting(text('a token'), '', 'the bearer token sent to SMS_HTTP_URL', { secret: true }),
+  SMS_DAILY_PER_PHONE: setting(int(1, 1000), '10', 'codes one phone number may get a day'),
+  SMS_DAILY_PER_IP: setting(int(1, 1_000_000), '50', 'codes one client address may ask for a day'),
+  SMS_ACCESS_KEY_ID: setting(text('an access key id'), '', 'the SMS provider account\'s access key id (aliyun; SecretId for tencent)'),
+  SMS_SECRET_FILE: setting(text('a file name'), '', 'file holding the SMS provider\'s access key secret'),
+  SMS_SIGN_NAME: setting(text('the sign name'), '', 'the SMS sign name the provider approved'),
+  SMS_TEMPLATE_CODE: setting(text('a template code or id'), '', 'the SMS template with the code as its parameter'),
+  SMS_APP_ID: setting(text('an SdkAppId'), '', 'tencent: the SMS application id'),
+  SMS_REGION: setting(text('a region'), undefined, 'the SMS provider\'s region', { shownDefault: 'cn-hangzhou (aliyun), ap-guangzhou (tencent)' }),
+  SMS_ENDPOINT: setting(url(['https', 'http']), undefined, 'the SMS provider\'s API address (a simulator in tests)', { shownDefault: 'the provider\'s own' }),
+  SMS_TIMEOUT_MS: setting(int(1, 600_000), '10000', 'how long to wait for the SMS provider\'s answer (ms)'),
+  PAY_PUBLIC_URL: setting(url(['https', 'http']), undefined, 'the shop\'s public address: payment notifications and the payer\'s way back (https in production)'),
+  PAY_QUERY_AFTER_MIN: setting(int(1, 24 * 60), '5', 'minutes after the payer left for the provider before an unpaid order is asked about'),
+  WXPAY_MCHID: setting(text('a merchant id'), '', 'switches WeChat Pay (API v3) on: the merchant id'),
+  WXPAY_APPID: setting(text('an app id'), '', 'WeChat Pay: the app id'),
+  WXPAY_SERIAL_NO: setting(text('hex digits'), '', 'WeChat Pay: serial of the merchant API certificate'),
+  WXPAY_KEY_FILE: setting(text('a file name'), '', 'WeChat Pay: file of the merchant private key (PEM)'),
+  WXPAY_APIV3_KEY_FILE: setting(text('a file name'), '', 'WeChat Pay: file of the API v3 key'),
+  WXPAY_PLATFORM_KEYS: setting(text('serial=file,…'), '', 'WeChat Pay: platform certificates or the WeChat Pay public key (PUB_KEY_ID_…=file)'),
+  WXPAY_API: setting(url(['https', 'http']), 'https://api.mch.weixin.qq.com', 'WeChat Pay: the API address (a simulator in tests)'),
+  ALIPAY_APP_ID: setting(text('an app id'), '', 'switches Alipay (RSA2) on: the app id'),
+  ALIPAY_KEY_FILE: setting(text('a file name'), '', 'Alipay: file of the app private key (PEM)'),
+  ALIPAY_PUBLIC_KEY_FILE: setting(text('a file name'), '', 'Alipay: file of Alipay\'s public key (PEM)'),
+  ALIPAY_SELLER_ID: setting(text('a seller id'), '', 'Alipay: the seller id notifications must name'),
+  ALIPAY_GATEWAY: setting(url(['https', 'http']), 'https://openapi.alipay.com/gateway.do', 'Alipay: the gateway address (a simulator in tests)'),
+  WORKERS: setting(int(1, 256), undefined, 'server processes of npm run start:cluster', { shownDefault: 'one per core' }),
 }
 
+export type Settings = SettingsOf<typeof SETTINGS>
+
+/** The rules between settings; each broken one is a line of the refusal. */
+function crossChecks(s: Settings): string[] {
+  const lines: string[] = []
+  const production = s.NODE_ENV === 'production'
+  if (production && s.SMS_GATEWAY === 'console')
+    lines.push('SMS_GATEWAY=console is not accepted with NODE_ENV=production: codes would only reach this terminal and nobody could sign in; set SMS_GATEWAY to http (with SMS_HTTP_URL), aliyun or tencent')
+  if (s.SMS_GATEWAY === 'http' && s.SMS_HTTP_URL === undefined) lines.push('SMS_GATEWAY=http needs SMS_HTTP_URL, the gateway\'s https address')
+  if (production && s.SMS_HTTP_URL !== undefined && !s.SMS_HTTP_URL.startsWith('https://'))
+    lines.push(`SMS_HTTP_URL=${shownValue(s.SMS_HTTP_URL, false)} is not accepted with NODE_ENV=production: expected an https:// URL`)
+  return lines
+}
+
+/** Reads and checks every setting; a wrong one throws a SettingsError naming it, its value and what is accepted. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const dataDir = path.resolve(env.DATA_DIR ?? 'data')
+  const s = readSettings(SETTINGS, env)
+  const refused = crossChecks(s)
+  if (refused.length > 0) throw new SettingsError(refused)
+  const dataDir = path.resolve(s.DATA_DIR)
+  const production = s.NODE_ENV === 'production'
+  const logLevel: LogLevel = s.LOG ? s.LOG_LEVEL : 'silent'
   return {
-    port: intFrom(env.PORT, 8080),
-    host: env.HOST ?? '127.0.0.1',
+    port: s.PORT,
+    host: s.HOST,
     dataDir,
-    databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'za-home.sqlite'),
-    databaseUrl: env.DATABASE_URL !== undefined && env.DATABASE_URL !== '' ? env.DATABASE_URL : null,
-    databasePoolSize: Math.max(1, intFrom(env.DATABASE_POOL_SIZE, 10)),
-    distDir: path.resolve(env.DIST_DIR ?? 'dist'),
-    adminDistDir: path.resolve(env.ADMIN_DIST_DIR ?? 'dist-admin'),
-    staffIdleMs: Math.max(1, intFrom(env.STAFF_IDLE_MINUTES, 30)) * 60_000,
-    autoReceiptDays: Math.max(1, intFrom(env.AUTO_RECEIPT_DAYS, 15)),
-    bodyLimit: intFrom(env.BODY_LIMIT, 8 * 1024 * 1024),
-    trustProxy: trustProxyFrom(env.TRUST_PROXY),
-    production: env.NODE_ENV === 'production',
-    paymentSandbox: env.PAYMENT_SANDBOX === undefined || env.PAYMENT_SANDBOX === '' ? env.NODE_ENV !== 'production' : env.PAYMENT_SANDBOX === '1',
-    appOrigins: (env.APP_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/$/, '')).filter((o) => o !== ''),
-    anonymousWritesPerMinute: intFrom(env.ANON_WRITES_PER_MINUTE, 60),
-    unpaidOrdersPerUser: intFrom(env.UNPAID_ORDERS_PER_USER, 5),
-    replyCacheBytes: intFrom(env.REPLY_CACHE_MB, 64) * 1024 * 1024,
-    logger: env.LOG !== '0',
+    databaseFile: s.DATABASE_FILE === undefined ? path.join(dataDir, 'za-home.sqlite') : s.DATABASE_FILE === ':memory:' ? ':memory:' : path.resolve(s.DATABASE_FILE),
+    databaseUrl: s.DATABASE_URL ?? null,
+    databasePoolSize: s.DATABASE_POOL_SIZE,
+    databaseWaitMs: s.DATABASE_WAIT_SECONDS * 1000,
+    distDir: path.resolve(s.DIST_DIR),
+    adminDistDir: path.resolve(s.ADMIN_DIST_DIR),
+    staffIdleMs: s.STAFF_IDLE_MINUTES * 60_000,
+    autoReceiptDays: s.AUTO_RECEIPT_DAYS,
+    bodyLimit: s.BODY_LIMIT,
+    trustProxy: s.TRUST_PROXY,
+    production,
+    paymentSandbox: s.PAYMENT_SANDBOX ?? !production,
+    appOrigins: s.APP_ORIGINS,
+    anonymousWritesPerMinute: s.ANON_WRITES_PER_MINUTE,
+    unpaidOrdersPerUser: s.UNPAID_ORDERS_PER_USER,
+    replyCacheBytes: s.REPLY_CACHE_MB * 1024 * 1024,
+    logger: logLevel !== 'silent',
+    logLevel,
+    metricsToken: s.METRICS_TOKEN ?? null,
+    workers: s.WORKERS ?? null,
     now: () => new Date(),
     sms: {
-      gateway: smsGatewayFrom(env.SMS_GATEWAY),
-      logFile: env.SMS_LOG_FILE !== undefined && env.SMS_LOG_FILE !== '' ? path.resolve(env.SMS_LOG_FILE) : null,
+      gateway: s.SMS_GATEWAY,
+      logFile: s.SMS_LOG_FILE === undefined ? null : path.resolve(s.SMS_LOG_FILE),
       terminal: true,
-      httpUrl: env.SMS_HTTP_URL ?? '',
-      httpToken: env.SMS_HTTP_TOKEN ?? '',
-      perPhoneDaily: intFrom(env.SMS_DAILY_PER_PHONE, 10),
-      perIpDaily: intFrom(env.SMS_DAILY_PER_IP, 50),
-      provider: smsProviderFrom(env),
+      httpUrl: s.SMS_HTTP_URL ?? '',
+      httpToken: s.SMS_HTTP_TOKEN,
+      perPhoneDaily: s.SMS_DAILY_PER_PHONE,
+      perIpDaily: s.SMS_DAILY_PER_IP,
+      provider: smsProviderOf(s),
     },
-    pay: paySettingsFrom(env),
+    pay: paySettingsOf(s),
+  }
+}
+
+/** "serial=file,…" of WXPAY_PLATFORM_KEYS. */
+function platformKeysFrom(value: string): { id: string; file: string }[] {
+  return value
+    .split(',')
+    .map((pair) => pair.trim())
+    .filter((pair) => pair !== '')
+    .map((pair) => {
+      const at = pair.indexOf('=')
+      return { id: at < 0 ? '' : pair.slice(0, at).trim(), file: at < 0 ? pair : path.resolve(pair.slice(at + 1).trim()) }
+    })
+}
+
+const fileFrom = (value: string) => (value === '' ? '' : path.resolve(value))
+
+function paySettingsOf(s: Settings): PaySettings {
+  return {
+    publicUrl: s.PAY_PUBLIC_URL ?? '',
+    queryAfterMs: s.PAY_QUERY_AFTER_MIN * 60_000,
+    wxpay:
+      s.WXPAY_MCHID === ''
+        ? null
+        : {
+            mchid: s.WXPAY_MCHID,
+            appid: s.WXPAY_APPID,
+            serialNo: s.WXPAY_SERIAL_NO.toUpperCase(),
+            keyFile: fileFrom(s.WXPAY_KEY_FILE),
+            apiV3KeyFile: fileFrom(s.WXPAY_APIV3_KEY_FILE),
+            platformKeys: platformKeysFrom(s.WXPAY_PLATFORM_KEYS),
+            apiBase: s.WXPAY_API.replace(/\/$/, ''),
+          },
+    alipay:
+      s.ALIPAY_APP_ID === ''
+        ? null
+        : {
+            appId: s.ALIPAY_APP_ID,
+            keyFile: fileFrom(s.ALIPAY_KEY_FILE),
+            publicKeyFile: fileFrom(s.ALIPAY_PUBLIC_KEY_FILE),
+            sellerId: s.ALIPAY_SELLER_ID,
+            gateway: s.ALIPAY_GATEWAY,
+          },
+  }
+}
+
+function smsProviderOf(s: Settings): SmsProviderSettings {
+  const tencent = s.SMS_GATEWAY === 'tencent'
+  return {
+    accessKeyId: s.SMS_ACCESS_KEY_ID,
+    secretFile: fileFrom(s.SMS_SECRET_FILE),
+    signName: s.SMS_SIGN_NAME,
+    templateCode: s.SMS_TEMPLATE_CODE,
+    appId: s.SMS_APP_ID,
+    region: s.SMS_REGION ?? (tencent ? 'ap-guangzhou' : 'cn-hangzhou'),
+    endpoint: s.SMS_ENDPOINT ?? (tencent ? 'https://sms.tencentcloudapi.com' : 'https://dysmsapi.aliyuncs.com'),
+    timeoutMs: s.SMS_TIMEOUT_MS,
   }
 }
 
@@ -249,6 +334,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     databaseFile: ':memory:',
     databaseUrl: null,
     databasePoolSize: 10,
+    databaseWaitMs: 15_000,
     distDir: path.resolve('dist'),
     adminDistDir: path.resolve('dist-admin'),
     staffIdleMs: 30 * 60_000,
@@ -263,6 +349,9 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     unpaidOrdersPerUser: 5,
     replyCacheBytes: 64 * 1024 * 1024,
     logger: false,
+    logLevel: 'silent',
+    metricsToken: null,
+    workers: null,
     now: () => new Date(),
     sms: { gateway: 'console', logFile: null, terminal: false, httpUrl: '', httpToken: '', perPhoneDaily: 10, perIpDaily: 50, provider: NO_SMS_PROVIDER },
     pay: NO_PAY_PROVIDERS,

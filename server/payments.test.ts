@@ -188,10 +188,12 @@ describe('PLUS membership', () => {
 })
 
 describe('the payment sandbox setting', () => {
+  // production refuses to start without a real SMS gateway
+  const realSms = { SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example.com/send' }
   it.each([
     ['a local run', {}, true],
-    ['production', { NODE_ENV: 'production' }, false],
-    ['production, switched on on purpose', { NODE_ENV: 'production', PAYMENT_SANDBOX: '1' }, true],
+    ['production', { NODE_ENV: 'production', ...realSms }, false],
+    ['production, switched on on purpose', { NODE_ENV: 'production', PAYMENT_SANDBOX: '1', ...realSms }, true],
     ['a local run, switched off', { PAYMENT_SANDBOX: '0' }, false],
   ])('%s: sandbox %s', (_, env, on) => {
     expect(loadConfig(env).paymentSandbox).toBe(on)

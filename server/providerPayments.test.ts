@@ -436,7 +436,8 @@ describe('the providers\' settings, checked at start', () => {
   it('the server started by hand names the setting at fault in one line and stops', async () => {
     const { spawnSync } = await import('node:child_process')
     const run = spawnSync('npx', ['tsx', 'server/main.ts'], {
-      env: { ...process.env, NODE_ENV: 'production', PORT: '0', LOG: '0', DATA_DIR: keyFolder(), WXPAY_MCHID: wx.mchid, WXPAY_APPID: wx.appid, WXPAY_SERIAL_NO: wx.merchantSerial, WXPAY_KEY_FILE: files.missing, WXPAY_APIV3_KEY_FILE: wx.settings.apiV3KeyFile, WXPAY_PLATFORM_KEYS: `${wx.platformSerial}=${wx.settings.platformKeys[0]?.file ?? ''}`, PAY_PUBLIC_URL: 'https://shop.example.com' },
+      // (the start stops before it listens; production also needs a real SMS gateway)
+      env: { ...process.env, NODE_ENV: 'production', PORT: '8080', LOG: '0', DATA_DIR: keyFolder(), SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example.com/send', WXPAY_MCHID: wx.mchid, WXPAY_APPID: wx.appid, WXPAY_SERIAL_NO: wx.merchantSerial, WXPAY_KEY_FILE: files.missing, WXPAY_APIV3_KEY_FILE: wx.settings.apiV3KeyFile, WXPAY_PLATFORM_KEYS: `${wx.platformSerial}=${wx.settings.platformKeys[0]?.file ?? ''}`, PAY_PUBLIC_URL: 'https://shop.example.com' },
       encoding: 'utf8',
       timeout: 30_000,
     })

@@ -167,3 +167,28 @@ export async function emptySchema(url: string): Promise<void> {
     await client.end()
   }
 }
+
+/**
+ * Waits until the server at `url` takes a connection, trying again while it refuses or does not
+ * answer, for at most `ms`; rejects with the last reason after that.
+ */
+export async function waitForPostgres(url: string, ms: number): Promise<void> {
+  const deadline = Date.now() + ms
+  for (;;) {
+    const left = deadline - Date.now()
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: Math.max(500, Math.min(left, 5000)) })
+    client.on('error', () => undefined)
+    try {
+      await client.connect()
+      await client.end()
+      return
+    } catch (error) {
+      await client.end().catch(() => undefined)
+      // a wrong password or database name will not mend by waiting
+      const code = (error as { code?: unknown }).code
+      if (typeof code === 'string' && /^(28|3D)/.test(code)) throw error
+      if (Date.now() + 500 >= deadline) throw error
+      await new Promise((resolve) => setTimeout(resolve, 500))
+    }
+  }
+}

@@ -147,7 +147,7 @@ describe('an SMS provider switched on by its settings', () => {
   })
 
   it('refuses a gateway name it does not know (codes would reach nobody)', () => {
-    expect(() => loadConfig({ SMS_GATEWAY: 'aliyn' })).toThrow('SMS_GATEWAY: "aliyn" is none of console, http, aliyun, tencent')
+    expect(() => loadConfig({ SMS_GATEWAY: 'aliyn' })).toThrow('SMS_GATEWAY="aliyn" is not accepted: expected one of console, http, aliyun, tencent')
     expect(loadConfig({ SMS_GATEWAY: 'tencent' }).sms).toMatchObject({ gateway: 'tencent', provider: { region: 'ap-guangzhou', endpoint: 'https://sms.tencentcloudapi.com' } })
   })
 
