@@ -63,17 +63,17 @@ const SERVER_TESTS = ['vitest$', 'fast-check$']
 const serverLayering = [
   {
     files: ['server/*.ts'],
-    rules: serverRule(['\\./', 'node:', 'fastify$', 'zod$', ...SERVER_TESTS], 'server/ imports nothing of the app; its files import only server/, Node and the test tools.'),
+    rules: serverRule(['\\./', 'node:', 'fastify$', 'zod$', 'pino$', ...SERVER_TESTS], 'server/ imports nothing of the app; its files import only server/, Node and the test tools.'),
   },
   {
     files: ['server/plugins/**/*.ts'],
-    rules: serverRule(['\\./', '\\.\\./(protocol|actions|console|domain|services|db)/', '\\.\\./config$', 'node:', 'zod$', 'fastify$', 'fastify-plugin$', '@fastify/'],
+    rules: serverRule(['\\./', '\\.\\./(protocol|actions|console|domain|services|db)/', '\\.\\./config$', 'node:', 'zod$', 'fastify$', 'fastify-plugin$', '@fastify/', 'prom-client$', 'kysely$'],
       'A plugin registers one concern; it may use everything in server/ but app.ts, main.ts and start.ts.'),
   },
   {
     files: ['server/protocol/**/*.ts'],
     ignores: ['server/protocol/**/*.test.ts'],
-    rules: serverRule(['\\./', '\\.\\./config$', '\\.\\./db/(connection|changes|useOrder)$', '\\.\\./domain/refusal$', 'node:', 'zod$', 'fastify$', '@fastify/cookie$'],
+    rules: serverRule(['\\./', '\\.\\./config$', '\\.\\./db/(connection|changes|useOrder|cacheStats)$', '\\.\\./domain/refusal$', 'node:', 'zod$', 'fastify$', '@fastify/cookie$'],
       'protocol/ knows the envelope, parameters and sessions: only config, db/connection, db/changes, db/useOrder and the refusal of domain/.'),
   },
   {

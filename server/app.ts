@@ -1,13 +1,16 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { ServerConfig } from './config'
 import { openDatabase, type DatabaseHandle } from './db/connection'
 import { seedIfEmpty } from './db/seed/index'
 import { ensureDemoOwner } from './services/demoOwner'
 import { cookieSessions, type SessionResolver } from './protocol/session'
 import api from './plugins/api'
+import { logRequest, serverLogger } from './log'
 import { consoleApi, consoleApp } from './plugins/console'
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors'
+import health from './plugins/health'
 import media from './plugins/media'
+import metrics from './plugins/metrics'
 import orderExpiry from './plugins/orderExpiry'
 import payments from './plugins/payments'
 import providerPayments from './plugins/providerPayments'
@@ -30,13 +33,6 @@ export interface AppOptions {
   logStream?: { write(line: string): void }
 }
 
-/** Only the path and the action go to the log: query strings may hold phone numbers and codes. */
-function logUrl(url: string): string {
-  const [pathname = '', query = ''] = url.split('?', 2)
-  const action = new URLSearchParams(query).get('action')
-  return action === null ? pathname : `${pathname}?action=${action.slice(0, 40)}`
-}
-
 /** Builds the whole server (API, payments, media, the built app) without listening. */
 export async function buildApp(config: ServerConfig, options: AppOptions = {}): Promise<FastifyInstance> {
   // the providers switched on are checked before anything starts: a fault names its setting (SettingError)
@@ -50,11 +46,10 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   // are trusted by position, which is safe only where clients cannot reach the server directly
   const hops = config.trustProxy
   const trustProxy: FastifyServerOptions['trustProxy'] = typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops
+  const logger = serverLogger(config, options.logStream)
   const app = Fastify({
-    logger: config.logger
-      ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: logUrl(req.url) }) }, ...(options.logStream === undefined ? {} : { stream: options.logStream }) }
-      : false,
-    // one line per request would cost more than most replies; failures are logged
+    ...(logger === undefined ? { logger: false } : { loggerInstance: logger as FastifyBaseLogger }),
+    // the request's own line is written once it is answered (logRequest)
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
     trustProxy,
@@ -64,8 +59,18 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   })
   if (options.database === undefined) app.addHook('onClose', () => database.close())
 
+  if (logger !== undefined) {
+    app.addHook('onResponse', (request, reply, done) => {
+      logRequest(request.log, request, reply)
+      done()
+    })
+    app.addHook('onClose', () => logger.flush())
+  }
+
   const deps = { config, database }
   await app.register(errors)
+  await app.register(health, deps)
+  await app.register(metrics, deps)
   await app.register(requestBodies, deps)
   await app.register(api, { ...deps, session: options.session ?? cookieSessions })
   await app.register(orderExpiry, deps)

@@ -1,8 +1,9 @@
 import { buildApp } from './app'
 import { loadConfig, SETTINGS } from './config'
 import { settingsHelp } from './settings'
+import { appBuilt } from './plugins/webApp'
 import { demoOwnerFile } from './services/demoOwner'
-import { appBuilt, checkDataDir, listen, openConfiguredDatabase, startFailed } from './startup'
+import { checkDataDir, listen, openConfiguredDatabase, startFailed } from './startup'
 
 /** `--help`: what the server reads from its environment, and nothing else happens. */
 export function helpIfAsked(command: string): void {

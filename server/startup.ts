@@ -82,11 +82,6 @@ export async function listen(app: FastifyInstance, config: ServerConfig): Promis
   }
 }
 
-/** The built app's page exists (GET / answers 503 without it). */
-export function appBuilt(config: ServerConfig): boolean {
-  return fs.existsSync(path.join(config.distDir, 'index.html'))
-}
-
 /** Why something failed, in a few words and on one line. */
 export function reason(error: unknown): string {
   if (error instanceof AggregateError && error.errors.length > 0) return reason(error.errors[0])

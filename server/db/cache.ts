@@ -1,3 +1,4 @@
+import { cacheLookups } from './cacheStats'
 import { changesOf, type Seen, type Topic } from './changes'
 import type { DatabaseHandle } from './connection'
 import { KeptEntries } from './useOrder'
@@ -27,6 +28,7 @@ interface Store {
 }
 
 const stores = new WeakMap<DatabaseHandle, Store>()
+const lookups = cacheLookups('content')
 
 function storeOf(database: DatabaseHandle): Store {
   let store = stores.get(database)
@@ -66,10 +68,12 @@ export async function cached<T>(
   if (hit !== undefined) {
     if (changes.holds(hit.topics, hit.seen) && (hit.until === Infinity || (options.until?.now() ?? -Infinity) < hit.until)) {
       store.kept.use(hit)
+      lookups.hits++
       return hit.value as Promise<T>
     }
     drop(store, hit)
   }
+  lookups.misses++
   const seen = changes.seen()
   const value = compute()
   const entry: Entry = { key, value, topics, seen, weight: 1, until: Infinity, older: undefined, newer: undefined }

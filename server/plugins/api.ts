@@ -6,6 +6,7 @@ import { bytesOf, failure, successText, TextReply, type Serialized } from '../pr
 import { changesOf } from '../db/changes'
 import { closeGoodsTexts } from '../db/goodsText'
 import { closeReader } from '../db/readers'
+import { noteAction, noteEnvelope } from '../protocol/outcome'
 import { ReplyCache } from '../protocol/replyCache'
 import { dispatch, type ActionTable, type HandlerName } from '../protocol/registry'
 import type { SessionResolver } from '../protocol/session'
@@ -29,18 +30,26 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
     await closeReader(database)
   })
   const now = () => config.now().getTime()
-  const sendText = (reply: FastifyReply, body: Buffer) =>
-    reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').type('application/json; charset=utf-8').send(body)
+  const sendText = (reply: FastifyReply, body: Buffer) => {
+    noteEnvelope(reply.request, 1)
+    return reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').type('application/json; charset=utf-8').send(body)
+  }
+  const refuse = (reply: FastifyReply, msg: string) => {
+    noteEnvelope(reply.request, 0)
+    return reply.header('cache-control', 'no-store').send(failure(msg))
+  }
 
   const handlerRoute = (name: HandlerName, table: ActionTable): RouteOptions => ({
     method: ['GET', 'POST'],
     url: `/tools/${name}.ashx`,
     handler: (request, reply) => {
+      const asked = (request.query as Record<string, unknown> | undefined)?.action
+      noteAction(request, name, typeof asked === 'string' && Object.prototype.hasOwnProperty.call(table, asked) ? asked : 'unknown')
       // what changes data (every POST, and the user's and the orders' actions, which are often
       // GETs) is taken only from the app's own pages: a page on another port of this host
       // would otherwise post with the user's SameSite cookie
       if ((request.method === 'POST' || name !== 'submit_ajax') && fromForeignPage(request, config.appOrigins)) {
-        return reply.header('cache-control', 'no-store').send(failure('请求来源不正确'))
+        return refuse(reply, '请求来源不正确')
       }
       const synced = changes.sync()
       return synced === undefined ? answer(table, request, reply) : synced.then(() => answer(table, request, reply))
@@ -89,10 +98,13 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
     // forms anyone may send are limited per client address
     const action = typeof query.action === 'string' && Object.prototype.hasOwnProperty.call(table, query.action) ? table[query.action] : undefined
     if (action?.limited === true && (await app.formLimitExceeded(request))) {
-      return reply.header('cache-control', 'no-store').send(failure('操作过于频繁，请稍后再试'))
+      return refuse(reply, '操作过于频繁，请稍后再试')
     }
     const envelope = await dispatch(table, query.action, request.method, ctx, input)
-    if (!(envelope instanceof TextReply)) return reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').send(envelope)
+    if (!(envelope instanceof TextReply)) {
+      noteEnvelope(request, envelope.status)
+      return reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').send(envelope)
+    }
     // the bytes that are sent are the ones kept: a reply is encoded once
     const bytes = bytesOf(envelope.text)
     if (keepable && !askedSession) {

@@ -2,6 +2,7 @@ import type { Socket } from 'node:net'
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { failure } from '../protocol/envelope'
+import { noteEnvelope } from '../protocol/outcome'
 
 function errorMessage(err: FastifyError): string {
   switch (err.code) {
@@ -70,12 +71,18 @@ const errors: FastifyPluginAsync = async (app) => {
     const status = err.statusCode ?? 500
     if (status >= 500) request.log.error({ err }, 'request failed')
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') hearOversizedBody(request, reply, limit)
-    if (isApi(request)) return reply.code(200).header('cache-control', 'no-store').send(failure(errorMessage(err)))
+    if (isApi(request)) {
+      noteEnvelope(request, 0)
+      return reply.code(200).header('cache-control', 'no-store').send(failure(errorMessage(err)))
+    }
     return reply.code(status).send({ message: errorMessage(err) })
   })
 
   app.setNotFoundHandler((request, reply) => {
-    if (isApi(request)) return reply.code(200).header('cache-control', 'no-store').send(failure('接口不存在'))
+    if (isApi(request)) {
+      noteEnvelope(request, 0)
+      return reply.code(200).header('cache-control', 'no-store').send(failure('接口不存在'))
+    }
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
   })
 }

@@ -2,13 +2,24 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
+import type { ServerConfig } from '../config'
 import type { AppDeps } from './options'
 
-/** The built app at the root, or a note that it is not built yet. */
+/** Whether the built app's page is there to serve. */
+export function appBuilt(config: Pick<ServerConfig, 'distDir'>): boolean {
+  return fs.existsSync(path.join(config.distDir, 'index.html'))
+}
+
+/** The built app at the root; while it is not built, the root says so with 503 (not ready). */
 const webApp: FastifyPluginAsync<AppDeps> = async (app, { config }) => {
-  if (!fs.existsSync(path.join(config.distDir, 'index.html'))) {
+  if (!appBuilt(config)) {
     app.get('/', (_request, reply) =>
-      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>za家居</title><p>应用尚未构建，请运行 npx vite build。</p>'),
+      reply
+        .code(503)
+        .header('cache-control', 'no-store')
+        .header('retry-after', '60')
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>za家居</title><p>应用尚未构建，请先运行 npm run build。</p>'),
     )
     return
   }

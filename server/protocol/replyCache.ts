@@ -1,3 +1,4 @@
+import { cacheLookups } from '../db/cacheStats'
 import { UseOrder } from '../db/useOrder'
 import type { Keep } from './envelope'
 
@@ -5,6 +6,7 @@ import type { Keep } from './envelope'
 const ENTRY_OVERHEAD = 200
 /** What one more name of an entry costs besides its text: its map slot and its place in the entry's names. */
 const ALIAS_OVERHEAD = 80
+const lookups = cacheLookups('reply')
 
 /** What the cache asks of the change feed (db/changes.ts): where it stands, and whether topics moved since. */
 export interface ChangeWatch<S> {
@@ -48,12 +50,17 @@ export class ReplyCache<S> {
   /** The kept reply; the feed must have caught up first. `now` is asked only for an entry that expires by time. */
   get(key: string, now: () => number): Buffer | undefined {
     const entry = this.entries.get(key)
-    if (entry === undefined) return undefined
+    if (entry === undefined) {
+      lookups.misses++
+      return undefined
+    }
     if (!this.changes.holds(entry.keep.topics, entry.seen) || (entry.keep.until !== Infinity && now() >= entry.keep.until)) {
       this.remove(entry)
+      lookups.misses++
       return undefined
     }
     this.order.use(entry)
+    lookups.hits++
     return entry.body
   }
 

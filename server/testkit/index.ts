@@ -60,7 +60,7 @@ export async function testShop(options: ShopOptions = {}): Promise<TestShop> {
       perIpDaily: options.perIpDaily ?? 1000,
       provider: NO_SMS_PROVIDER,
     },
-    ...(options.log === undefined ? {} : { logger: true }),
+    ...(options.log === undefined ? {} : { logger: true, logLevel: 'info' as const }),
     ...options.config,
   })
   const database = options.database ?? (await openTestDatabase())
