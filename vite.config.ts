@@ -23,7 +23,10 @@ function staticArtwork(): Plugin {
     name: 'static-artwork',
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
-        const file = normalize(join(STATIC_DIR, decodeURIComponent((req.url ?? '').split('?')[0])))
+        const [pathname = '', query] = (req.url ?? '').split('?', 2)
+        // a module's import of the artwork (`?import`, `?url`) is Vite's to answer
+        if (query !== undefined) return next()
+        const file = normalize(join(STATIC_DIR, decodeURIComponent(pathname)))
         if (!file.startsWith(STATIC_DIR) || !existsSync(file)) return next()
         res.setHeader('content-type', STATIC_TYPES[extname(file)] ?? 'application/octet-stream')
         res.end(readFileSync(file))
@@ -219,9 +222,11 @@ export default defineConfig({
   publicDir: false,
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
   server: {
-    // during `npm run dev` the API runs on the reference server (API_PROXY, default port 8080)
+    // during `npm run dev` the API runs on the reference server (API_PROXY, default port 8080). The
+    // request keeps its Host, so the server makes its picture addresses for this origin and takes
+    // the app's forms as its own.
     proxy: Object.fromEntries(
-      ['/tools', '/media', '/uploads', '/sandbox'].map((prefix) => [prefix, process.env.API_PROXY ?? 'http://127.0.0.1:8080']),
+      ['/tools', '/media', '/uploads', '/sandbox', '/pay'].map((prefix) => [prefix, { target: process.env.API_PROXY ?? 'http://127.0.0.1:8080', changeOrigin: false }]),
     ),
   },
   test: {

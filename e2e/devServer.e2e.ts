@@ -1,0 +1,54 @@
+import { expect, test } from '@playwright/test'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { freePort, startDevServer, startReferenceServer } from '../scripts/localServer'
+import { tab, visiblePage } from './support'
+
+// `npm run dev` as a developer uses it: Vite serving the sources, the API on the reference server.
+// Broken once without anyone noticing (the artwork's module imports, pictures of another origin).
+
+let dev: { url: string; stop(): void } | undefined
+let api: { url: string; stop(): void } | undefined
+
+test.beforeAll(async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-dev-'))
+  api = await startReferenceServer(await freePort(), { dataDir, distDir: path.join(dataDir, 'no-dist') })
+  dev = await startDevServer(await freePort(), api.url)
+})
+
+test.afterAll(() => {
+  dev?.stop()
+  api?.stop()
+})
+
+test('the dev server shows home, its pictures, the category tab, the account hub and the login page', async ({ page }) => {
+  test.setTimeout(120_000)
+  const failed: string[] = []
+  page.on('pageerror', (error) => failed.push(error.message))
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`)
+  })
+  await page.goto(dev?.url ?? '')
+  const home = visiblePage(page)
+  await expect(home).toHaveAttribute('data-page', 'pages/index/index', { timeout: 60_000 })
+  await expect(home.getByText('猜你喜欢')).toBeVisible({ timeout: 30_000 })
+  // the drawn goods pictures (from the server, through the proxy) and the app's own artwork
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const shown = [...document.querySelectorAll('img')].filter((img) => img.complete && img.naturalWidth > 0).map((img) => new URL(img.currentSrc).pathname)
+        return [shown.some((p) => p.startsWith('/media/')), shown.some((p) => p.startsWith('/static/'))]
+      }),
+    )
+    .toEqual([true, true])
+
+  await tab(page, '分类').click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/classify/classify')
+  await tab(page, '我的').click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/my/my')
+  await visiblePage(page).getByRole('button', { name: '登录', exact: true }).click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/login/login')
+  await expect(visiblePage(page).getByPlaceholder('请输入手机号码')).toBeVisible()
+  expect(failed).toEqual([])
+})
