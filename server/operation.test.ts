@@ -66,41 +66,45 @@ describe('health and readiness', () => {
 })
 
 /**
- * A TCP way to the database that can be cut: while away, connections are taken and never
- * answered, as with a server behind a firewall that drops them.
+ * A TCP way to the database that can go silent: while away, nothing passes either way (as with a
+ * server behind a firewall that drops packets); what was sent meanwhile passes once it is back.
  */
-async function cuttableWay(target: URL): Promise<{ url: string; away(): void; back(): void; close(): void }> {
+async function silenceableWay(target: URL): Promise<{ url: string; away(): void; back(): void; close(): void }> {
   let open = true
+  const held: [net.Socket, Buffer][] = []
   const sockets = new Set<net.Socket>()
+  const relay = (from: net.Socket, to: net.Socket) =>
+    from.on('data', (data: Buffer) => {
+      if (open) to.write(data)
+      else held.push([to, data])
+    })
   const server = net.createServer((client) => {
-    sockets.add(client)
-    client.on('close', () => sockets.delete(client))
-    client.on('error', () => undefined)
-    if (!open) return
     const upstream = net.connect(Number(target.port || 5432), target.hostname)
-    sockets.add(upstream)
-    upstream.on('close', () => sockets.delete(upstream))
-    upstream.on('error', () => client.destroy())
-    client.pipe(upstream).pipe(client)
+    for (const s of [client, upstream]) {
+      sockets.add(s)
+      s.on('close', () => sockets.delete(s))
+      s.on('error', () => undefined)
+    }
+    relay(client, upstream)
+    relay(upstream, client)
+    client.on('close', () => upstream.destroy())
+    upstream.on('close', () => client.destroy())
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const address = server.address()
   const url = new URL(target)
   url.host = `127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`
-  const cut = () => {
-    for (const s of sockets) s.destroy()
-  }
   return {
     url: url.toString(),
     away: () => {
       open = false
-      cut()
     },
     back: () => {
       open = true
+      for (const [to, data] of held.splice(0)) to.write(data)
     },
     close: () => {
-      cut()
+      for (const s of sockets) s.destroy()
       server.close()
     },
   }
@@ -109,7 +113,7 @@ async function cuttableWay(target: URL): Promise<{ url: string; away(): void; ba
 describe('readiness with the database away', () => {
   it.runIf(onPostgres)('PostgreSQL: 503 naming the database within a few seconds, ready again once it is back', async () => {
     const fresh = await freshDatabase()
-    const way = await cuttableWay(new URL(fresh.location))
+    const way = await silenceableWay(new URL(fresh.location))
     const database = await openDatabase(way.url)
     const app = await buildApp(testConfig({ distDir: builtApp() }), { database })
     try {
@@ -118,7 +122,7 @@ describe('readiness with the database away', () => {
       const started = Date.now()
       const ready = await app.inject('/readyz')
       expect(ready.statusCode).toBe(503)
-      expect(ready.json<{ reasons: string[] }>().reasons).toEqual([expect.stringMatching(/^database unreachable: /)])
+      expect(ready.json<{ reasons: string[] }>().reasons).toEqual(['database unreachable: no answer within 2000 ms'])
       expect(Date.now() - started).toBeLessThan(5000)
       expect((await app.inject('/healthz')).statusCode).toBe(200)
       way.back()
