@@ -1,6 +1,7 @@
 import { buildApp } from './app'
 import { loadConfig, SETTINGS } from './config'
 import { settingsHelp } from './settings'
+import { markInUse } from './dataFolder'
 import { appBuilt } from './plugins/webApp'
 import { demoOwnerFile } from './services/demoOwner'
 import { checkDataDir, listen, openConfiguredDatabase, startFailed } from './startup'
@@ -34,6 +35,8 @@ export async function main(options: { quiet?: boolean } = {}): Promise<void> {
     process.on('SIGINT', () => stop('SIGINT'))
     process.on('SIGTERM', () => stop('SIGTERM'))
     const address = await listen(app, config)
+    // the note goes with the process
+    markInUse(config.dataDir, config.port)
     app.log.info(`za家居 serving on ${address}`)
     if (!appBuilt(config) && options.quiet !== true) {
       app.log.warn(`the app is not built (DIST_DIR=${config.distDir} has no index.html): GET / answers 503 until npm run build`)

@@ -92,7 +92,8 @@ function watchedClient(client: pg.PoolClient, committed: (client: pg.PoolClient)
 }
 
 export async function openPostgres(url: string, options: OpenOptions = {}): Promise<DatabaseHandle> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
+  // the name tells the data tools that a server holds the database (serverSessions)
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, application_name: SERVER_APPLICATION })
   // an idle connection the server dropped is replaced; it must not end the process
   pool.on('error', () => undefined)
 
@@ -154,6 +155,20 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
       clearInterval(timer)
       await db.destroy()
     },
+  }
+}
+
+const SERVER_APPLICATION = 'za-home server'
+
+/** How many connections of server processes the database at `url` has now. */
+export async function serverSessions(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const r = await client.query<{ n: string }>('select count(*) as n from pg_stat_activity where datname = current_database() and application_name = $1', [SERVER_APPLICATION])
+    return Number(r.rows[0]?.n ?? 0)
+  } finally {
+    await client.end()
   }
 }
 

@@ -12,8 +12,11 @@ import * as demo from './demoContent'
 const pic = (kind: PictureKind, n: number, label: string) => picturePath(kind, n, label)
 
 /** Inserts in chunks: SQLite caps the number of bound values per statement. */
-async function insertAll<T>(rows: T[], chunk: number, insert: (part: T[]) => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < rows.length; i += chunk) await insert(rows.slice(i, i + chunk))
+async function insertAll<T>(rows: T[], chunk: number, insert: (part: T[]) => Promise<unknown>, progress?: (done: number, total: number) => void): Promise<void> {
+  for (let i = 0; i < rows.length; i += chunk) {
+    await insert(rows.slice(i, i + chunk))
+    progress?.(Math.min(i + chunk, rows.length), rows.length)
+  }
 }
 
 interface GoodsRows {
@@ -116,10 +119,11 @@ export async function seedContent(db: Db, options: SeedOptions): Promise<void> {
     .execute()
 
   const goods = makeGoods(goodsCount, now)
-  await insertAll(goods.goods, 500, (part) => db.insertInto('goods').values(part).execute())
-  await insertAll(goods.specs, 2000, (part) => db.insertInto('goods_specs').values(part).execute())
-  await insertAll(goods.sizes, 2000, (part) => db.insertInto('goods_size').values(part).execute())
-  await insertAll(goods.skus, 2000, (part) => db.insertInto('goods_sku').values(part).execute())
+  const told = (what: string) => (done: number, total: number) => options.progress?.(what, done, total)
+  await insertAll(goods.goods, 500, (part) => db.insertInto('goods').values(part).execute(), told('goods'))
+  await insertAll(goods.specs, 2000, (part) => db.insertInto('goods_specs').values(part).execute(), told('specifications'))
+  await insertAll(goods.sizes, 2000, (part) => db.insertInto('goods_size').values(part).execute(), told('sizes'))
+  await insertAll(goods.skus, 2000, (part) => db.insertInto('goods_sku').values(part).execute(), told('SKUs'))
   const demoGoods = goods.goods.slice(0, demo.DEMO_GOODS)
   await db
     .insertInto('goods_picture')

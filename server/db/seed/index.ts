@@ -8,6 +8,8 @@ export interface SeedOptions {
   /** Size of the catalogue; the demo has a hand-made one, larger sizes add generated goods. */
   goods?: number
   now: Date
+  /** Told how far the long steps are (rows of `what` written so far, of `total`). */
+  progress?: (what: string, done: number, total: number) => void
 }
 
 /**
@@ -19,7 +21,9 @@ export const seedSteps: ((db: Db, options: SeedOptions) => Promise<void>)[] = [s
 async function runSeedSteps(trx: Db, options: SeedOptions): Promise<void> {
   for (const step of seedSteps) await step(trx, options)
   await alignGeneratedIds(trx)
+  options.progress?.('statistics', 0, 1)
   await refreshStatistics(trx)
+  options.progress?.('statistics', 1, 1)
 }
 
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
