@@ -95,12 +95,14 @@ function startServer(env: NodeJS.ProcessEnv, args: string[] = []): Promise<{ cod
   })
 }
 
+type Arrange = () => Promise<{ env: NodeJS.ProcessEnv; after?: () => void }>
+
 describe('a start that cannot go on', () => {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'za-start-'))
   const aFile = path.join(tmp, 'a-file')
   fs.writeFileSync(aFile, '')
 
-  it.concurrent.each([
+  it.concurrent.each<[string, Arrange, RegExp]>([
     ['a wrong setting', async () => ({ env: { PORT: 'abc' } }), /^za家居 cannot start: PORT="abc" is not accepted: expected a whole number from 1 to 65535$/],
     ['a data folder that is a file', async () => ({ env: { DATA_DIR: aFile } }), /^za家居 cannot start: DATA_DIR=.*a-file is not a folder$/],
     ['a data folder that cannot be made', async () => ({ env: { DATA_DIR: path.join(aFile, 'data') } }), /^za家居 cannot start: DATA_DIR=.*a-file\/data cannot be created \(ENOTDIR/],
@@ -138,7 +140,7 @@ describe('a start that cannot go on', () => {
     const { env, after } = await arrange()
     const started = Date.now()
     const { code, stderr } = await startServer(env)
-    ;(after as (() => void) | undefined)?.()
+    after?.()
     expect(code).toBe(1)
     expect(stderr.trimEnd().split('\n')).toHaveLength(1)
     expect(stderr.trimEnd()).toMatch(line)
