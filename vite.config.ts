@@ -112,7 +112,9 @@ function homeChainScript(): Plugin {
       const worker = minifySync('home-chain-worker.js', `(() => {\n${plain}\nserveHomeChain(self)\n})()`).code
       const base = `${JSON.stringify(backendUrl)} || location.origin`
       const start = minifySync('home-chain.js', `(() => {\n${plain}\nwindow.__zaHomeChain = startHomeChain(${JSON.stringify(worker)}, ${base})\n})()`).code
-      return html.replace('<!-- home-chain -->', `<script>${start.replace(/<\//g, '<\\/')}</script>`)
+      // the server that serves this page reads which backend it calls, for its connect-src
+      const named = backendUrl === '' ? '' : `<meta name="za-backend" content="${new URL(backendUrl).origin}" />`
+      return html.replace('<!-- home-chain -->', `${named}<script>${start.replace(/<\//g, '<\\/')}</script>`)
     },
   }
 }

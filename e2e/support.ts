@@ -35,9 +35,9 @@ export async function codeSentTo(phone: string): Promise<string> {
   return code
 }
 
-/** Signs a new user in as a person would: "我的", "登录", the code by SMS. Returns the user id. */
-export async function signIn(page: Page, phone: string): Promise<number> {
-  await page.goto('/')
+/** Signs a new user in as a person would: "我的", "登录", the code by SMS. Returns the user id. `home`: the app's address, if not the journeys' server. */
+export async function signIn(page: Page, phone: string, home = '/'): Promise<number> {
+  await page.goto(home)
   await tab(page, '我的').click()
   await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/my/my')
   await expect(visiblePage(page).getByRole('button', { name: '退出登录' })).toHaveCount(0)

@@ -100,6 +100,52 @@ describe('requests that change data from a page of another origin', () => {
   })
 })
 
+describe('the app served from another origin (APP_ORIGINS)', () => {
+  const listed = 'https://m.za-home.example'
+
+  it('may read the API with the session cookie; other origins get no CORS answer', async () => {
+    const preflight = await shop.app.inject({
+      method: 'OPTIONS',
+      url: '/tools/submit_ajax.ashx?action=get_config',
+      headers: { origin: listed, 'access-control-request-method': 'GET', 'access-control-request-headers': 'content-type' },
+    })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers).toMatchObject({ 'access-control-allow-origin': listed, 'access-control-allow-credentials': 'true' })
+    const read = await shop.app.inject({ url: `/tools/user_ajax.ashx?action=get_user&user_id=${user.id}`, headers: { origin: listed, cookie: `${SESSION_COOKIE}=${user.cookie}` } })
+    expect(read.json()).toMatchObject({ status: 1 })
+    expect(read.headers).toMatchObject({ 'access-control-allow-origin': listed, 'access-control-allow-credentials': 'true' })
+    const foreign = await shop.app.inject({ url: '/tools/submit_ajax.ashx?action=get_config', headers: { origin: 'https://evil.example' } })
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('without APP_ORIGINS the API answers no CORS at all', async () => {
+    const alone = await testShop()
+    try {
+      const r = await alone.app.inject({ url: '/tools/submit_ajax.ashx?action=get_config', headers: { origin: listed } })
+      expect(r.headers['access-control-allow-origin']).toBeUndefined()
+    } finally {
+      await alone.close()
+    }
+  })
+
+  it('an app built for a backend of another origin may connect to it and show its pictures', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'za-dist-'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><head><meta name="za-backend" content="https://api.za-home.example" /></head>')
+    const built = await testShop({ config: { distDir: dist } })
+    try {
+      const csp = String((await built.app.inject({ url: '/' })).headers['content-security-policy'])
+      expect(csp.split(';').map((d) => d.trim())).toEqual(
+        expect.arrayContaining(["connect-src 'self' blob: https://api.za-home.example", "img-src 'self' data: blob: https: https://api.za-home.example"]),
+      )
+      const own = String((await shop.app.inject({ url: '/' })).headers['content-security-policy'])
+      expect(own).toContain("connect-src 'self' blob:;")
+    } finally {
+      await built.close()
+      fs.rmSync(dist, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('answers under /tools/ that no action gives', () => {
   it('a path that is not valid percent-encoding gets an envelope', async () => {
     const r = await shop.app.inject({ url: '/tools/%ZZ.ashx?action=get_config' })

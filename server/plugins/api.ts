@@ -1,4 +1,5 @@
 import fastifyCookie from '@fastify/cookie'
+import fastifyCors from '@fastify/cors'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { handlers } from '../actions/index'
 import { absoluteUrl, requestOrigin, type ActionContext } from '../protocol/context'
@@ -21,6 +22,10 @@ export interface ApiOptions extends AppDeps {
 /** The three request handlers under /tools/, with the replies kept for visitors. */
 const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, session }) => {
   await app.register(formLimits, { config, database })
+  // the app served from another origin (APP_ORIGINS) reads the replies, with the session cookie
+  if (config.appOrigins.length > 0) {
+    await app.register(fastifyCors, { origin: config.appOrigins, credentials: true, methods: ['GET', 'POST'], maxAge: 600 })
+  }
   // a write drops only the kept replies it touched (db/changes.ts); the feed catches up before any is used
   const changes = changesOf(database)
   const replies = new ReplyCache(changes, config.replyCacheBytes)

@@ -1,7 +1,7 @@
 import fastifyHelmet from '@fastify/helmet'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { inlineScriptHashes } from './inlineScripts'
+import { builtBackendOrigin, inlineScriptHashes } from './inlineScripts'
 import type { AppDeps } from './options'
 
 /**
@@ -13,6 +13,9 @@ import type { AppDeps } from './options'
  * pictures are read back through blob: URLs.
  */
 const securityHeaders: FastifyPluginAsync<AppDeps> = async (app, { config }) => {
+  // an app built for a backend of another origin calls it and shows its pictures
+  const backend = builtBackendOrigin(config.distDir)
+  const other = backend === null ? [] : [backend]
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -22,10 +25,10 @@ const securityHeaders: FastifyPluginAsync<AppDeps> = async (app, { config }) => 
         workerSrc: ["'self'", 'blob:'],
         // Vant and the product texts set style attributes
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        mediaSrc: ["'self'", 'blob:', 'https:'],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...other],
+        mediaSrc: ["'self'", 'blob:', 'https:', ...other],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'blob:'],
+        connectSrc: ["'self'", 'blob:', ...other],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
