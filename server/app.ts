@@ -51,6 +51,8 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
     ...(logger === undefined ? { logger: false } : { loggerInstance: logger as FastifyBaseLogger }),
     // the request's own line is written once it is answered (logRequest)
     logController: new LogController({ disableRequestLogging: true }),
+    // a child logger for every request would cost more than the line itself: lines name request.id
+    childLoggerFactory: (logger) => logger,
     bodyLimit: config.bodyLimit,
     trustProxy,
     // every answer under /tools/ is an envelope, also for requests that never reach a route

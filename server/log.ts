@@ -9,10 +9,10 @@ import { outcomeOf, routeKind } from './protocol/outcome'
 
 const REDACTED = '[redacted]'
 
-/** Keys whose values never reach the log, wherever they sit in a line's object. */
+/** Keys whose values never reach the log (top-level keys only: a wildcard path would cost every line a walk of its whole object). */
 // (`code` is left alone: lines name the providers' error codes so; SMS codes travel as `yzm`)
 const SECRET_KEYS = ['phone', 'mobile', 'tel', 'yzm', 'token', 'password', 'cookie', 'authorization', 'id_card', 'idcard', 'card_no']
-const REDACT_PATHS = [...SECRET_KEYS, ...SECRET_KEYS.map((k) => `*.${k}`), 'req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]']
+const REDACT_PATHS = [...SECRET_KEYS, 'req.headers.cookie', 'req.headers.authorization']
 
 const PATTERNS: [RegExp, string][] = [
   // mainland mobile numbers, with or without +86 / 0 / 17951 in front
@@ -49,7 +49,7 @@ function prettyStream(): DestinationStream | undefined {
 /** The logger of a server with this configuration; undefined when the log is off. */
 export function serverLogger(config: ServerConfig, destination?: DestinationStream): Logger | undefined {
   if (!config.logger) return undefined
-  const stream = destination ?? (config.production ? undefined : prettyStream()) ?? pino.destination({ dest: 1, sync: true })
+  const stream = destination ?? (config.production ? undefined : prettyStream()) ?? pino.destination({ dest: 1, sync: false })
   return pino(
     {
       level: config.logLevel,
@@ -73,6 +73,7 @@ export function logRequest(log: FastifyBaseLogger, request: FastifyRequest, repl
   const path = request.url.split('?', 1)[0] ?? ''
   const outcome = outcomeOf(request)
   const line = {
+    reqId: request.id,
     method: request.method,
     path: scrub(path.length > 200 ? `${path.slice(0, 200)}…` : path),
     handler: outcome?.handler ?? routeKind(path),

@@ -69,7 +69,7 @@ const errors: FastifyPluginAsync = async (app) => {
   const limit = app.initialConfig.bodyLimit ?? 1024 * 1024
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode ?? 500
-    if (status >= 500) request.log.error({ err }, 'request failed')
+    if (status >= 500) request.log.error({ err, reqId: request.id }, 'request failed')
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') hearOversizedBody(request, reply, limit)
     if (isApi(request)) {
       noteEnvelope(request, 0)
