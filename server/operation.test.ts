@@ -191,31 +191,38 @@ describe('metrics', () => {
   })
 })
 
-describe('the request log', () => {
+/** An app whose log lines the test reads. */
+async function loggedApp(dataDir: string, sms: Partial<ReturnType<typeof testConfig>['sms']> = {}) {
   const lines: Record<string, unknown>[] = []
+  const to = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString().split('\n').filter((l) => l !== '')) lines.push(JSON.parse(line) as Record<string, unknown>)
+      done()
+    },
+  })
+  const config = testConfig({
+    dataDir,
+    logger: true,
+    logLevel: 'info',
+    sms: { gateway: 'console', logFile: path.join(dataDir, 'sms.log'), terminal: false, httpUrl: '', httpToken: '', perPhoneDaily: 10, perIpDaily: 50, provider: NO_SMS_PROVIDER, ...sms },
+  })
+  const app = await buildApp(config, { database: await openDatabase(':memory:'), seed: true, logStream: to })
+  return { app, lines }
+}
+
+describe('the request log', () => {
+  let lines: Record<string, unknown>[] = []
   let app: Awaited<ReturnType<typeof buildApp>>
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-log-'))
   beforeAll(async () => {
-    const to = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        for (const line of chunk.toString().split('\n').filter((l) => l !== '')) lines.push(JSON.parse(line) as Record<string, unknown>)
-        done()
-      },
-    })
-    const config = testConfig({
-      dataDir,
-      logger: true,
-      logLevel: 'info',
-      sms: { gateway: 'console', logFile: path.join(dataDir, 'sms.log'), terminal: false, httpUrl: '', httpToken: '', perPhoneDaily: 10, perIpDaily: 50, provider: NO_SMS_PROVIDER },
-    })
-    app = await buildApp(config, { database: await openDatabase(':memory:'), seed: true, logStream: to })
+    ;({ app, lines } = await loggedApp(dataDir))
   })
   afterAll(() => app.close())
 
   const requestLines = () => lines.filter((l) => l.msg === 'request')
 
   it('writes one line per request: handler, action, status, envelope status and time, also for refusals and bad requests', async () => {
-    lines.length = 0
+    lines.splice(0)
     await call(app, 'submit_ajax', 'get_config')
     await call(app, 'submit_ajax', 'no_such_action')
     await app.inject({ method: 'POST', url: '/tools/submit_ajax.ashx?action=get_config', headers: { 'content-type': 'application/json' }, payload: '{bad' })
@@ -230,7 +237,7 @@ describe('the request log', () => {
   })
 
   it('holds no phone number, code or session token of a sign-in', async () => {
-    lines.length = 0
+    lines.splice(0)
     const phone = newPhone()
     await call(app, 'user_ajax', 'user_verify_smscode', { phone })
     const code = lastCode({ dataDir } as TestShop, phone)
@@ -241,6 +248,18 @@ describe('the request log', () => {
     expect(text).not.toContain(phone)
     expect(text).not.toContain(code)
     expect(text).not.toContain(login.cookie ?? 'no cookie')
+  })
+
+  it('says when an SMS code could not be sent, without the number', async () => {
+    const failing = await loggedApp(fs.mkdtempSync(path.join(os.tmpdir(), 'za-log-')), { gateway: 'http', httpUrl: 'https://127.0.0.1:9/send' })
+    try {
+      const phone = newPhone()
+      expect(await call(failing.app, 'user_ajax', 'user_verify_smscode', { phone })).toMatchObject({ status: 0, msg: '短信发送失败，请稍后再试' })
+      expect(failing.lines.filter((l) => l.msg === 'SMS not sent')).toEqual([expect.objectContaining({ level: 40, gateway: 'http' })])
+      expect(JSON.stringify(failing.lines)).not.toContain(phone)
+    } finally {
+      await failing.app.close()
+    }
   })
 
   it.each([
