@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -6,6 +5,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { documented, ENV_EXAMPLE, README } from './settingsDocs'
 import { loadConfig, SETTINGS, SettingsError } from './config'
+import { runScript } from './testkit/processes'
 
 /** The lines a refused start prints. */
 function refusal(env: NodeJS.ProcessEnv): string[] {
@@ -77,23 +77,8 @@ describe('settings read at start', () => {
   })
 })
 
-/** Runs the server as `npm start` would (without the build) and gathers what it prints until it ends or listens. */
-function startServer(env: NodeJS.ProcessEnv, args: string[] = []): Promise<{ code: number | null; stderr: string; stdout: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-      env: { PATH: process.env.PATH, LOG: '0', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let stdout = ''
-    let stderr = ''
-    child.stdout.on('data', (d: Buffer) => {
-      stdout += d.toString()
-      if (stdout.includes('za家居: http://')) child.kill('SIGTERM')
-    })
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()))
-    child.on('exit', (code) => resolve({ code, stderr, stdout }))
-  })
-}
+/** Runs the server as `npm start` would (without the build) until it ends or listens. */
+const startServer = (env: NodeJS.ProcessEnv, args: string[] = []) => runScript('server/main.ts', args, { LOG: '0', ...env }, (out) => out.includes('za家居: http://'))
 
 type Arrange = () => Promise<{ env: NodeJS.ProcessEnv; after?: () => void }>
 

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -11,35 +10,10 @@ import { openDatabase } from './db/connection'
 import { migrations } from './db/migrations/index'
 import { call } from './testkit/index'
 import { onPostgres } from './testkit/database'
+import { freePort, runScript } from './testkit/processes'
 import { httpCall } from './testkit/servers'
 
 // npm run seed and npm run backup against a data folder that a real server process uses.
-
-interface Ran {
-  code: number | null
-  stdout: string
-  stderr: string
-}
-
-function runTool(script: string, args: string[], env: NodeJS.ProcessEnv): Promise<Ran> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { env: { PATH: process.env.PATH, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-    let stdout = ''
-    let stderr = ''
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()))
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()))
-    child.on('exit', (code) => resolve({ code, stdout, stderr }))
-  })
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0))
-    })
-  })
-}
 
 /** `npm start` without the build: a server process on `dataDir`, until `stop`. */
 async function startServer(dataDir: string): Promise<{ origin: string; stop(): Promise<void> }> {
@@ -91,7 +65,7 @@ describe.skipIf(onPostgres)('the data tools', () => {
 
   it('seed: --help prints the usage and changes nothing', async () => {
     const before = fingerprint(file)
-    const help = await runTool('server/seed.ts', ['--help'], env)
+    const help = await runScript('server/seed.ts', ['--help'], env)
     expect(help.code).toBe(0)
     expect(help.stdout).toMatch(/^usage: npm run seed/)
     expect(fingerprint(file)).toBe(before)
@@ -99,7 +73,7 @@ describe.skipIf(onPostgres)('the data tools', () => {
 
   it('seed: refuses while a server uses the data folder, even with --yes', async () => {
     const before = fingerprint(file)
-    const refused = await runTool('server/seed.ts', ['--yes'], env)
+    const refused = await runScript('server/seed.ts', ['--yes'], env)
     expect(refused.code).toBe(1)
     expect(refused.stderr).toMatch(/^npm run seed: a server uses .* \(pid \d+, port \d+\); stop it first\n$/)
     expect(fingerprint(file)).toBe(before)
@@ -124,7 +98,7 @@ describe.skipIf(onPostgres)('the data tools', () => {
     await expect.poll(() => (failed !== '' ? failed : signedIn), { timeout: 10_000 }).toBeGreaterThan(20)
     const atStart = signedIn
     const to = path.join(dataDir, 'backup')
-    const backup = await runTool('server/backup.ts', ['--to', to], env)
+    const backup = await runScript('server/backup.ts', ['--to', to], env)
     const atEnd = signedIn
     running = false
     await Promise.all(load)
@@ -159,12 +133,12 @@ describe.skipIf(onPostgres)('the data tools', () => {
     await server?.stop()
     server = undefined
     const before = fingerprint(file)
-    const unasked = await runTool('server/seed.ts', [], env)
+    const unasked = await runScript('server/seed.ts', [], env)
     expect(unasked.code).toBe(2)
     expect(unasked.stderr).toContain('run again with --yes')
     expect(fingerprint(file)).toBe(before)
 
-    const seeded = await runTool('server/seed.ts', ['--yes', '--goods', '12000'], env)
+    const seeded = await runScript('server/seed.ts', ['--yes', '--goods', '12000'], env)
     expect(seeded.code).toBe(0)
     expect(seeded.stderr).toContain('goods: 12,000 of 12,000\n')
     expect(seeded.stderr.split('\n').filter((l) => l.startsWith('goods: ')).length).toBeGreaterThanOrEqual(5)
