@@ -22,9 +22,13 @@ test.afterAll(() => {
   api?.stop()
 })
 
-test('the dev server shows home, its pictures, the category tab, the account hub and the login page', async ({ page }) => {
+test('the dev server shows home, its pictures, the category tab, the account hub and the login page, with hot reload', async ({ page }) => {
   test.setTimeout(120_000)
   const failed: string[] = []
+  let hotReload = false
+  page.on('console', (m) => {
+    if (m.text().includes('[vite] connected')) hotReload = true
+  })
   page.on('pageerror', (error) => failed.push(error.message))
   page.on('response', (r) => {
     if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`)
@@ -51,4 +55,6 @@ test('the dev server shows home, its pictures, the category tab, the account hub
   await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/login/login')
   await expect(visiblePage(page).getByPlaceholder('请输入手机号码')).toBeVisible()
   expect(failed).toEqual([])
+  // the page listens for changes of its sources
+  expect(hotReload).toBe(true)
 })
