@@ -23,6 +23,7 @@ test.beforeAll(async () => {
   const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], { env: { ...process.env, VITE_BACKEND_URL: apiOrigin }, stdio: ['ignore', 'ignore', 'inherit'] })
   expect(build.status).toBe(0)
   api = await startReferenceServer(apiPort, { dataDir: path.join(folder, 'api'), distDir: path.join(folder, 'no-app') }, {
+    SERVE_APP: '0',
     APP_ORIGINS: appOrigin,
     SMS_LOG_FILE: process.env.E2E_SMS_LOG ?? '',
   })
@@ -54,5 +55,7 @@ test('the app of one origin shows the catalogue and signs in through a backend o
   const id = await signIn(page, newPhone('136'), app?.url)
   expect(id).toBeGreaterThan(0)
   expect([...asked]).toEqual([apiOrigin])
+  // the backend serves the API only, and is ready without the app
+  expect((await page.request.get(`${apiOrigin}/readyz`)).status()).toBe(200)
   expect(failed).toEqual([])
 })

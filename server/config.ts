@@ -26,6 +26,8 @@ export interface ServerConfig {
   staffIdleMs: number
   /** A shipped order counts as received this many days after shipping (AUTO_RECEIPT_DAYS, 15). */
   autoReceiptDays: number
+  /** Whether this server serves the app at all (SERVE_APP); false for an API-only server. */
+  serveApp: boolean
   /** Request bodies above this size are refused (avatars and certificates travel as base64). */
   bodyLimit: number
   /**
@@ -166,6 +168,7 @@ export const SETTINGS = {
   ADMIN_DIST_DIR: setting(text('a folder'), 'dist-admin', 'the built staff console served at /admin/'),
   STAFF_IDLE_MINUTES: setting(int(1, 24 * 60), '30', 'minutes without a request after which a console session ends'),
   AUTO_RECEIPT_DAYS: setting(int(1, 365), '15', 'days after shipping at which an order counts as received'),
+  SERVE_APP: setting(flag(), '1', '0: this server does not serve the shop\'s app (it is served from APP_ORIGINS), and readiness does not ask for its build'),
   BODY_LIMIT: setting(int(1024, 1024 * 1024 * 1024), String(8 * 1024 * 1024), 'bytes a request body may have (avatars and certificates travel as base64)'),
   TRUST_PROXY: setting(custom('a number of proxies, or their addresses or ranges', trustProxyFrom), '', 'whose X-Forwarded-* headers to believe: the nearest n proxies, or these addresses'),
   PAYMENT_SANDBOX: setting(flag(), undefined, 'the sandbox cashier; lets anyone mark an order paid', { shownDefault: 'on; off with NODE_ENV=production' }),
@@ -241,6 +244,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adminDistDir: path.resolve(s.ADMIN_DIST_DIR),
     staffIdleMs: s.STAFF_IDLE_MINUTES * 60_000,
     autoReceiptDays: s.AUTO_RECEIPT_DAYS,
+    serveApp: s.SERVE_APP,
     bodyLimit: s.BODY_LIMIT,
     trustProxy: s.TRUST_PROXY,
     production,
@@ -339,6 +343,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     adminDistDir: path.resolve('dist-admin'),
     staffIdleMs: 30 * 60_000,
     autoReceiptDays: 15,
+    serveApp: true,
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: false,
     production: false,

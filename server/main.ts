@@ -38,7 +38,7 @@ export async function main(options: { quiet?: boolean } = {}): Promise<void> {
     // the note goes with the process
     markInUse(config.dataDir, config.port)
     app.log.info(`za家居 serving on ${address}`)
-    if (!appBuilt(config) && options.quiet !== true) {
+    if (config.serveApp && !appBuilt(config) && options.quiet !== true) {
       app.log.warn(`the app is not built (DIST_DIR=${config.distDir} has no index.html): GET / answers 503 until npm run build`)
     }
     if (config.host === '127.0.0.1' && options.quiet !== true) {

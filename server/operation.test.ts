@@ -46,6 +46,17 @@ describe('health and readiness', () => {
     }
   })
 
+  it('an API-only server (SERVE_APP=0) is ready without the app and serves no page', async () => {
+    const apiOnly = await testShop({ config: { distDir: path.join(os.tmpdir(), 'za-no-such-dist'), serveApp: false } })
+    try {
+      const ready = await apiOnly.app.inject('/readyz')
+      expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }])
+      expect((await apiOnly.app.inject('/')).statusCode).toBe(404)
+    } finally {
+      await apiOnly.close()
+    }
+  })
+
   it('is not ready while a migration of this build is not applied', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-migrations-'))
     const fresh = await freshDatabase()

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
+import { loadConfig, type ServerConfig } from './config'
 import { helpIfAsked, main } from './main'
 
 const SOURCES = ['index.html', 'vite.config.ts', 'app', 'backend', 'platform', 'pages', 'components', 'static']
@@ -31,7 +32,6 @@ function viteInstalled(): boolean {
 }
 
 function buildIfNeeded(what: string, entry: string, outDir: string, sources: string[], args: string[]): void {
-  if (process.env.NODE_ENV === 'production') return
   if (!fs.existsSync(entry)) {
     console.warn(`warning: ${entry} is missing; serving without ${what}`)
     return
@@ -48,7 +48,18 @@ function buildIfNeeded(what: string, entry: string, outDir: string, sources: str
   if (result.status !== 0) console.warn(`warning: ${what} did not build; serving what exists`)
 }
 
+function buildAllIfNeeded(): void {
+  let config: ServerConfig
+  try {
+    config = loadConfig()
+  } catch {
+    return // main() says what is wrong
+  }
+  if (config.production) return
+  if (config.serveApp) buildIfNeeded('the app', 'index.html', config.distDir, SOURCES, ['build'])
+  buildIfNeeded('the staff console', 'admin/index.html', config.adminDistDir, ADMIN_SOURCES, ['build', '--config', 'admin/vite.config.ts'])
+}
+
 helpIfAsked('npm start')
-buildIfNeeded('the app', 'index.html', process.env.DIST_DIR ?? 'dist', SOURCES, ['build'])
-buildIfNeeded('the staff console', 'admin/index.html', process.env.ADMIN_DIST_DIR ?? 'dist-admin', ADMIN_SOURCES, ['build', '--config', 'admin/vite.config.ts'])
+buildAllIfNeeded()
 await main()

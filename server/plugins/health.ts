@@ -10,7 +10,7 @@ const DATABASE_CHECK_MS = 2000
 
 /**
  * GET /healthz: the process answers. GET /readyz: it can serve — the database answers, every
- * migration of this build is applied, the app is built; 503 with the reasons otherwise.
+ * migration of this build is applied, the app is built (unless SERVE_APP=0); 503 with the reasons otherwise.
  */
 const health: FastifyPluginAsync<AppDeps> = async (app, { config, database }) => {
   const expected = Object.keys(migrations)
@@ -31,7 +31,7 @@ const health: FastifyPluginAsync<AppDeps> = async (app, { config, database }) =>
     } finally {
       clearTimeout(timer)
     }
-    if (!appBuilt(config)) found.push('the app is not built (npm run build)')
+    if (config.serveApp && !appBuilt(config)) found.push('the app is not built (npm run build)')
     return found
   }
 

@@ -12,6 +12,7 @@ export function appBuilt(config: Pick<ServerConfig, 'distDir'>): boolean {
 
 /** The built app at the root; while it is not built, the root says so with 503 (not ready). */
 const webApp: FastifyPluginAsync<AppDeps> = async (app, { config }) => {
+  if (!config.serveApp) return
   if (!appBuilt(config)) {
     app.get('/', (_request, reply) =>
       reply
