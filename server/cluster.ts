@@ -9,13 +9,15 @@ import { loadConfig, type ServerConfig } from './config'
 import { seedIfEmpty } from './db/seed/index'
 import { helpIfAsked, main } from './main'
 import { ensureDemoOwner } from './services/demoOwner'
-import { checkDataDir, openConfiguredDatabase, startFailed } from './startup'
+import { checkDataDir, checkPort, openConfiguredDatabase, startFailed } from './startup'
 
 /** Checks the settings and prepares the database once, before any worker starts; the demo owner's file, if one was made. */
 async function prepare(): Promise<{ config: ServerConfig; ownerFile: string | null }> {
   try {
     const config = loadConfig()
     checkDataDir(config.dataDir)
+    // a taken port would otherwise end every worker, each replaced at once
+    await checkPort(config)
     const database = await openConfiguredDatabase(config)
     await seedIfEmpty(database.db, config.now())
     const ownerFile = await ensureDemoOwner(database.db, config)

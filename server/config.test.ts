@@ -133,6 +133,20 @@ describe('a start that cannot go on', () => {
     expect(Date.now() - started).toBeLessThan(20_000)
   }, 30_000)
 
+  it('start:cluster with its port taken: one line before any worker starts', async () => {
+    const taken = net.createServer().listen(0, '127.0.0.1')
+    await new Promise((r) => taken.once('listening', r))
+    const address = taken.address()
+    const port = typeof address === 'object' && address !== null ? address.port : 0
+    try {
+      const { code, stderr } = await runScript('server/cluster.ts', [], { LOG: '0', WORKERS: '2', DATA_DIR: path.join(tmp, 'cluster'), PORT: String(port) })
+      expect(code).toBe(1)
+      expect(stderr).toBe(`za家居 cannot start: PORT=${port} HOST=127.0.0.1: the port is taken by another program\n`)
+    } finally {
+      taken.close()
+    }
+  }, 30_000)
+
   it('--help lists the settings and starts nothing', async () => {
     const dataDir = path.join(tmp, 'help')
     const { code, stdout } = await startServer({ DATA_DIR: dataDir }, ['--help'])

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { SettingError, type ServerConfig } from './config'
@@ -68,17 +69,37 @@ export async function openConfiguredDatabase(config: ServerConfig): Promise<Data
   }
 }
 
+/** A failed listen as one line: the port taken, not ours to use, or HOST not of this machine. */
+function listenRefusal(error: unknown, config: ServerConfig): StartupError {
+  const code = (error as { code?: unknown }).code
+  const where = `PORT=${config.port} HOST=${config.host}`
+  if (code === 'EADDRINUSE') return new StartupError(`${where}: the port is taken by another program`)
+  if (code === 'EACCES') return new StartupError(`${where}: this user may not listen on that port`)
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') return new StartupError(`${where}: HOST is not an address of this machine`)
+  return new StartupError(`${where}: cannot listen (${reason(error)})`)
+}
+
 /** Listens on HOST:PORT; a port that is taken or not ours to use is one line. */
 export async function listen(app: FastifyInstance, config: ServerConfig): Promise<string> {
   try {
     return await app.listen({ port: config.port, host: config.host })
   } catch (error) {
-    const code = (error as { code?: unknown }).code
-    const where = `PORT=${config.port} HOST=${config.host}`
-    if (code === 'EADDRINUSE') throw new StartupError(`${where}: the port is taken by another program`)
-    if (code === 'EACCES') throw new StartupError(`${where}: this user may not listen on that port`)
-    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') throw new StartupError(`${where}: HOST is not an address of this machine`)
-    throw new StartupError(`${where}: cannot listen (${reason(error)})`)
+    throw listenRefusal(error, config)
+  }
+}
+
+/** Checks that HOST:PORT can be listened on, before processes are started to share it (start:cluster). */
+export async function checkPort(config: ServerConfig): Promise<void> {
+  const probe = net.createServer()
+  try {
+    await new Promise<void>((resolve, reject) => {
+      probe.once('error', reject)
+      probe.listen(config.port, config.host, resolve)
+    })
+  } catch (error) {
+    throw listenRefusal(error, config)
+  } finally {
+    probe.close()
   }
 }
 
