@@ -5,7 +5,7 @@
 // turns at every write.
 import cluster from 'node:cluster'
 import os from 'node:os'
-import { loadConfig, type ServerConfig } from './config'
+import { loadConfig, settingWarnings, type ServerConfig } from './config'
 import { seedIfEmpty } from './db/seed/index'
 import { helpIfAsked, main } from './main'
 import { ensureDemoOwner } from './services/demoOwner'
@@ -15,6 +15,7 @@ import { checkDataDir, checkPort, openConfiguredDatabase, startFailed } from './
 async function prepare(): Promise<{ config: ServerConfig; ownerFile: string | null }> {
   try {
     const config = loadConfig()
+    for (const line of settingWarnings(config)) process.stderr.write(`za家居 WARNING: ${line}\n`)
     checkDataDir(config.dataDir)
     // a taken port would otherwise end every worker, each replaced at once
     await checkPort(config)

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { documented, ENV_EXAMPLE, README } from './settingsDocs'
 import { loadConfig, SETTINGS, SettingsError } from './config'
-import { runScript } from './testkit/processes'
+import { freePort, runScript } from './testkit/processes'
 
 /** The lines a refused start prints. */
 function refusal(env: NodeJS.ProcessEnv): string[] {
@@ -145,6 +145,19 @@ describe('a start that cannot go on', () => {
     } finally {
       taken.close()
     }
+  }, 30_000)
+
+  it('starts with the payment sandbox on in production, and says so on stderr whatever the log level', async () => {
+    const { code, stderr, stdout } = await startServer({
+      DATA_DIR: path.join(tmp, 'sandbox'),
+      PORT: String(await freePort()),
+      NODE_ENV: 'production',
+      PAYMENT_SANDBOX: '1',
+      ...realSms,
+    })
+    expect(stdout).toContain('za家居: http://')
+    expect(code).not.toBe(1)
+    expect(stderr).toBe('za家居 WARNING: PAYMENT_SANDBOX=1 with NODE_ENV=production: anyone can mark their orders paid without paying\n')
   }, 30_000)
 
   it('--help lists the settings and starts nothing', async () => {

@@ -224,6 +224,13 @@ function crossChecks(s: Settings): string[] {
   return lines
 }
 
+/** What the settings allow but nobody should run unaware of; printed at every start, whatever the log level. */
+export function settingWarnings(config: ServerConfig): string[] {
+  const lines: string[] = []
+  if (config.production && config.paymentSandbox) lines.push('PAYMENT_SANDBOX=1 with NODE_ENV=production: anyone can mark their orders paid without paying')
+  return lines
+}
+
 /** Reads and checks every setting; a wrong one throws a SettingsError naming it, its value and what is accepted. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const s = readSettings(SETTINGS, env)

@@ -1,5 +1,5 @@
 import { buildApp } from './app'
-import { loadConfig, SETTINGS } from './config'
+import { loadConfig, SETTINGS, settingWarnings } from './config'
 import { settingsHelp } from './settings'
 import { markInUse } from './dataFolder'
 import { appBuilt } from './plugins/webApp'
@@ -17,6 +17,7 @@ export function helpIfAsked(command: string): void {
 export async function main(options: { quiet?: boolean } = {}): Promise<void> {
   try {
     const config = loadConfig()
+    if (options.quiet !== true) for (const line of settingWarnings(config)) process.stderr.write(`za家居 WARNING: ${line}\n`)
     checkDataDir(config.dataDir)
     const database = await openConfiguredDatabase(config)
     const app = await buildApp(config, { seed: true, demoOwner: true, database })

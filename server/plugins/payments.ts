@@ -18,7 +18,7 @@ const payments: FastifyPluginAsync<AppDeps> = async (app, { config, database }) 
     if (config.production) app.log.info('payment sandbox is off (NODE_ENV=production); online payment is unavailable until a provider is set up')
     return
   }
-  if (config.production) app.log.warn('PAYMENT_SANDBOX=1 in production: anyone can mark their orders paid without paying')
+  // (with NODE_ENV=production the start warns about it: settingWarnings in config.ts)
   const key = sandboxKey(config)
 
   // The provider's side: the payer confirmed or cancelled in the cashier.
