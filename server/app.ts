@@ -33,11 +33,15 @@ export interface AppOptions {
   logStream?: { write(line: string): void }
 }
 
-/** Builds the whole server (API, payments, media, the built app) without listening. */
-export async function buildApp(config: ServerConfig, options: AppOptions = {}): Promise<FastifyInstance> {
-  // the providers switched on are checked before anything starts: a fault names its setting (SettingError)
+/** The providers switched on, checked before anything starts: a fault names its setting (SettingError). */
+export function checkProviders(config: ServerConfig): void {
   payProviders(config)
   smsGateway(config.sms, config.production)
+}
+
+/** Builds the whole server (API, payments, media, the built app) without listening. */
+export async function buildApp(config: ServerConfig, options: AppOptions = {}): Promise<FastifyInstance> {
+  checkProviders(config)
   const database = options.database ?? (await openDatabase(config.databaseUrl ?? config.databaseFile, { poolSize: config.databasePoolSize }))
   if (options.seed === true) await seedIfEmpty(database.db, config.now())
   if (options.demoOwner === true) await ensureDemoOwner(database.db, config)

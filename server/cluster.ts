@@ -5,6 +5,7 @@
 // turns at every write.
 import cluster from 'node:cluster'
 import os from 'node:os'
+import { checkProviders } from './app'
 import { loadConfig, settingWarnings, type ServerConfig } from './config'
 import { seedIfEmpty } from './db/seed/index'
 import { helpIfAsked, main } from './main'
@@ -16,6 +17,7 @@ async function prepare(): Promise<{ config: ServerConfig; ownerFile: string | nu
   try {
     const config = loadConfig()
     for (const line of settingWarnings(config)) process.stderr.write(`za家居 WARNING: ${line}\n`)
+    checkProviders(config)
     checkDataDir(config.dataDir)
     // a taken port would otherwise end every worker, each replaced at once
     await checkPort(config)
