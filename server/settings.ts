@@ -162,7 +162,7 @@ export function settingsHelp(table: Record<string, Setting<unknown>>): string {
 }
 
 function defaultOf(s: Setting<unknown>): string {
-  return s.shownDefault ?? (s.fallback === undefined ? 'unset' : s.fallback)
+  return s.shownDefault ?? (s.fallback === undefined || s.fallback === '' ? 'unset' : s.fallback)
 }
 
 /** The settings as a Markdown table (server/README.md). */
