@@ -33,6 +33,8 @@ export function routeKind(path: string): string {
   if (tools !== null) return tools[1] ?? 'tools'
   if (path.startsWith('/tools/')) return 'tools'
   if (path === '/healthz' || path === '/readyz' || path === '/metrics') return 'operation'
+  if (path.startsWith('/admin/api/')) return 'console_api'
+  if (path === '/admin' || path.startsWith('/admin/')) return 'console'
   if (path.startsWith('/media/')) return 'media'
   if (path.startsWith('/uploads/')) return 'uploads'
   if (path.startsWith('/sandbox/') || path.startsWith('/pay/')) return 'payments'
