@@ -41,8 +41,9 @@ test('the dev server shows home, its pictures, the category tab, the account hub
   await expect
     .poll(() =>
       page.evaluate(() => {
-        const shown = [...document.querySelectorAll('img')].filter((img) => img.complete && img.naturalWidth > 0).map((img) => new URL(img.currentSrc).pathname)
-        return [shown.some((p) => p.startsWith('/media/')), shown.some((p) => p.startsWith('/static/'))]
+        const shown = [...document.querySelectorAll('img')].filter((img) => img.complete && img.naturalWidth > 0).map((img) => img.currentSrc)
+        // the artwork comes as its file or, inlined by Vite, as a data: URL
+        return [shown.some((src) => new URL(src).pathname.startsWith('/media/')), shown.some((src) => src.startsWith('data:image/svg+xml') || new URL(src).pathname.startsWith('/static/'))]
       }),
     )
     .toEqual([true, true])

@@ -39,8 +39,7 @@ test.afterAll(() => {
 test('the app of one origin shows the catalogue and signs in through a backend of another', async ({ page }) => {
   const failed: string[] = []
   page.on('console', (m) => {
-    // (a remote icon font of the component library is refused on every origin alike)
-    if (m.type() === 'error' && !m.text().includes('font-src')) failed.push(m.text())
+    if (m.type() === 'error') failed.push(m.text())
   })
   const asked = new Set<string>()
   page.on('request', (r) => {
