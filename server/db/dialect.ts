@@ -124,6 +124,25 @@ export async function lockKeys(trx: Queryable, ...keys: string[]): Promise<void>
   }
 }
 
+/**
+ * The first of `count` consecutive new ids of `table` that no other writer
+ * gets, so that rows pointing at each other can be written in bulk. Call it
+ * inside the write transaction: on SQLite that holds the write lock; on
+ * PostgreSQL the block is taken from the table's identity at once.
+ */
+export async function reserveIds(trx: Queryable, table: string, count: number): Promise<number> {
+  if (count < 1) return 0
+  if (dialectOf(trx) === 'postgres') {
+    // nextval and setval are two steps: writers that reserve take turns
+    await lockKeys(trx, `ids:${table}`)
+    const { rows } = await sql<{ last: string }>`
+      select setval(pg_get_serial_sequence(${table}, 'id'), nextval(pg_get_serial_sequence(${table}, 'id')) + ${count - 1}) as last`.execute(trx)
+    return Number(rows[0]?.last ?? 0) - count + 1
+  }
+  const { rows } = await sql<{ top: number | null }>`select max(id) as top from ${sql.table(table)}`.execute(trx)
+  return (rows[0]?.top ?? 0) + 1
+}
+
 const RETRYABLE_POSTGRES = new Set([
   '40001', // serialization_failure
   '40P01', // deadlock_detected

@@ -19,6 +19,7 @@ import * as requestInbox from './031_request_inbox'
 import * as applicationReview from './032_application_review'
 import * as staffMessage from './033_staff_message'
 import * as providerPayments from './040_provider_payments'
+import * as skuCode from './045_sku_code'
 
 /**
  * Every migration, in the order they run. Add a new file `NNN_name.ts` next to
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '032_application_review': applicationReview,
   '033_staff_message': staffMessage,
   '040_provider_payments': providerPayments,
+  '045_sku_code': skuCode,
 }

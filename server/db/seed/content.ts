@@ -1,29 +1,21 @@
-import type { Insertable } from 'kysely'
 import type { Db } from '../connection'
-import type { GoodsTable, GoodsSkuTable, GoodsSpecsTable, GoodsSizeTable } from '../tables/content'
+import { saveGoods, type GoodsHistory, type GoodsInput } from '../../domain/catalogueGoods'
+import { saveDesigner, saveSystem } from '../../domain/catalogueShowcase'
 import { dailySessions } from '../../domain/flashSale'
+import { yuan } from '../../domain/money'
 import { picturePath, type PictureKind } from '../../domain/picturePaths'
 import type { SeedOptions } from './index'
 import * as demo from './demoContent'
 
-// The demo shop: every table of the public content, with explicit ids so the
-// rows can point at each other. Money in fen.
+// The demo shop: every table of the public content. Goods, designers and
+// systems are written through the rules staff use; the fixed lists with
+// explicit ids so the rows can point at each other. Money in fen.
 
 const pic = (kind: PictureKind, n: number, label: string) => picturePath(kind, n, label)
 
 /** Inserts in chunks: SQLite caps the number of bound values per statement. */
-async function insertAll<T>(rows: T[], chunk: number, insert: (part: T[]) => Promise<unknown>, progress?: (done: number, total: number) => void): Promise<void> {
-  for (let i = 0; i < rows.length; i += chunk) {
-    await insert(rows.slice(i, i + chunk))
-    progress?.(Math.min(i + chunk, rows.length), rows.length)
-  }
-}
-
-interface GoodsRows {
-  goods: Insertable<GoodsTable>[]
-  specs: Insertable<GoodsSpecsTable>[]
-  sizes: Insertable<GoodsSizeTable>[]
-  skus: Insertable<GoodsSkuTable>[]
+async function insertAll<T>(rows: T[], chunk: number, insert: (part: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += chunk) await insert(rows.slice(i, i + chunk))
 }
 
 /** A small deterministic generator so every seed gives the same shop. */
@@ -35,12 +27,17 @@ function rng(seed: number): () => number {
   }
 }
 
-function makeGoods(count: number, now: number): GoodsRows {
-  const rows: GoodsRows = { goods: [], specs: [], sizes: [], skus: [] }
+export interface DemoGoods {
+  input: GoodsInput
+  history: GoodsHistory
+  /** Price before a choice, in fen. */
+  price: number
+}
+
+/** The demo catalogue as staff would enter it, goods number n from 1 up. */
+export function* demoGoods(count: number, now: number): Generator<DemoGoods> {
   const rand = rng(20240601)
   const leaves = demo.leafCategories()
-  let specsId = 1
-  let sizeId = 1
   const groupOf = (n: number) => demo.GROUP_PLAN[n] ?? 99
   const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b))
   const cycle = (leaves.length * demo.STYLES.length) / gcd(leaves.length, demo.STYLES.length)
@@ -58,52 +55,62 @@ function makeGoods(count: number, now: number): GoodsRows {
     const goods_type = groupBuy ? 5 : groupOf(n)
     const price = goods_type === 2 || goods_type === 3 ? Math.round(base * 0.8 / 100) * 100 - 100 : base
     const label = `${style.short}${leaf.title}`
-    rows.goods.push({
-      id: n,
-      title,
-      describe: `${leaf.describe}，${style.note}`,
+    const sales = Math.floor(rand() * 3000)
+    const history = { sales, crowdfunding_apply: groupBuy ? 20 + Math.floor(rand() * 300) : 0, addtime: now - n * 3_600_000 }
+    const code = (i: number, j: number) => `ZA${String(n).padStart(6, '0')}-${i + 1}${j + 1}`
+    yield {
+      history,
       price,
-      goods_type,
-      cate_a: leaf.topId,
-      cate_b: leaf.midId,
-      cate_c: leaf.id,
-      style_id: styleIndex + 1,
-      space_id: leaf.spaceId,
-      img: pic('goods', n, label),
-      sales: Math.floor(rand() * 3000),
-      crowdfunding_apply: groupBuy ? 20 + Math.floor(rand() * 300) : 0,
-      freight: leaf.price >= 100000 ? 0 : 1500,
-      freight_describe: leaf.price >= 100000 ? '全国包邮，含送货上门及安装' : '运费每件 15 元，含送货上门',
-      content: demo.goodsContent(n, label, leaf, style),
-      sort: n,
-      is_shelf: 1,
-      addtime: now - n * 3_600_000,
-    })
-    const specsIds: number[] = []
-    leaf.specs.forEach((s, i) => {
-      specsIds.push(specsId)
-      rows.specs.push({ id: specsId, goods_id: n, title: s.title, img: pic('goods', n * 10 + i, `${s.title}`), sort: i })
-      specsId++
-    })
-    const sizeIds: number[] = []
-    leaf.sizes.forEach((s, i) => {
-      sizeIds.push(sizeId)
-      rows.sizes.push({ id: sizeId, goods_id: n, title: s.title, sort: i })
-      sizeId++
-    })
-    leaf.specs.forEach((s, i) =>
-      leaf.sizes.forEach((z, j) => {
-        rows.skus.push({
-          goods_id: n,
-          specs_id: specsIds[i] ?? 0,
-          size_id: sizeIds[j] ?? 0,
-          price: price + s.extra + z.extra,
-          stock: 20 + Math.floor(rand() * 200),
-        })
-      }),
-    )
+      input: {
+        title,
+        describe: `${leaf.describe}，${style.note}`,
+        goods_type,
+        cate_c: leaf.id,
+        style_id: styleIndex + 1,
+        space_id: leaf.spaceId,
+        img: pic('goods', n, label),
+        pictures: n <= demo.DEMO_GOODS ? demo.PICTURE_ANGLES.map((angle, i) => pic('goods', n * 100 + i, `${label} ${angle}`)) : [],
+        content: demo.goodsContent(n, label, leaf, style),
+        freight: yuan(leaf.price >= 100000 ? 0 : 1500),
+        freight_describe: leaf.price >= 100000 ? '全国包邮，含送货上门及安装' : '运费每件 15 元，含送货上门',
+        sort: n,
+        is_shelf: 1,
+        specs: leaf.specs.map((s, i) => ({ title: s.title, img: pic('goods', n * 10 + i, s.title) })),
+        sizes: leaf.sizes.map((z) => ({ title: z.title })),
+        skus: leaf.specs.flatMap((s, i) =>
+          leaf.sizes.map((z, j) => ({ specs: s.title, size: z.title, price: yuan(price + s.extra + z.extra), stock: 20 + Math.floor(rand() * 200), code: code(i, j) })),
+        ),
+      },
+    }
   }
-  return rows
+}
+
+const GOODS_BATCH = 5000
+
+/** Writes the catalogue through the goods rule, in batches; goods n gets the id n. Answers the demo's own goods. */
+async function seedGoods(db: Db, count: number, now: number, progress?: (done: number, total: number) => void): Promise<DemoGoods[]> {
+  const shown: DemoGoods[] = []
+  let batch: DemoGoods[] = []
+  let expected = 1
+  const flush = async () => {
+    const part = batch
+    const outcome = await saveGoods(
+      db,
+      part.map((b) => b.input),
+      { now, history: (i) => part[i]?.history ?? { sales: 0, crowdfunding_apply: 0, addtime: now } },
+    )
+    if (!outcome.ok) throw new Error(`demo goods refused: ${JSON.stringify(outcome.problems.slice(0, 3))}`)
+    for (const id of outcome.ids) if (id !== expected++) throw new Error('the demo goods must be numbered from 1 in order')
+    progress?.(expected - 1, count)
+    batch = []
+  }
+  for (const goods of demoGoods(count, now)) {
+    if (shown.length < demo.DEMO_GOODS) shown.push(goods)
+    batch.push(goods)
+    if (batch.length === GOODS_BATCH) await flush()
+  }
+  if (batch.length > 0) await flush()
+  return shown
 }
 
 export async function seedContent(db: Db, options: SeedOptions): Promise<void> {
@@ -118,21 +125,7 @@ export async function seedContent(db: Db, options: SeedOptions): Promise<void> {
     .values(demo.SPACES.map((s, i) => ({ id: i + 1, title: s.title, title_vice: s.vice, img: pic('space', i + 1, s.title), sort: i })))
     .execute()
 
-  const goods = makeGoods(goodsCount, now)
-  const told = (what: string) => (done: number, total: number) => options.progress?.(what, done, total)
-  await insertAll(goods.goods, 500, (part) => db.insertInto('goods').values(part).execute(), told('goods'))
-  await insertAll(goods.specs, 2000, (part) => db.insertInto('goods_specs').values(part).execute(), told('specifications'))
-  await insertAll(goods.sizes, 2000, (part) => db.insertInto('goods_size').values(part).execute(), told('sizes'))
-  await insertAll(goods.skus, 2000, (part) => db.insertInto('goods_sku').values(part).execute(), told('SKUs'))
-  const demoGoods = goods.goods.slice(0, demo.DEMO_GOODS)
-  await db
-    .insertInto('goods_picture')
-    .values(
-      demoGoods.flatMap((g, k) =>
-        demo.PICTURE_ANGLES.map((angle, i) => ({ goods_id: k + 1, img: pic('goods', (k + 1) * 100 + i, `${g.title.split('·')[0] ?? ''} ${angle}`), sort: i })),
-      ),
-    )
-    .execute()
+  const shown = await seedGoods(db, goodsCount, now, (done, total) => options.progress?.('goods', done, total))
   await db.insertInto('goods_evaluate').values(demo.evaluations(demo.DEMO_GOODS, now)).execute()
 
   // a session every day for the next months, so the demo always has a running sale
@@ -145,7 +138,7 @@ export async function seedContent(db: Db, options: SeedOptions): Promise<void> {
   await insertAll(
     sessions.flatMap((_, i) =>
       demo.FLASH_SALE_GOODS.map((f, k) => {
-        const g = demoGoods[f.goodsId - 1]
+        const g = shown[f.goodsId - 1]
         return { sale_id: i + 1, goods_id: f.goodsId, price: Math.round(((g?.price ?? 0) * f.rate) / 100) * 100 - 1, stock: f.stock, sort: k }
       }),
     ),
@@ -162,14 +155,9 @@ export async function seedContent(db: Db, options: SeedOptions): Promise<void> {
   await db.insertInto('faq').values(demo.FAQ.map((f, i) => ({ id: i + 1, title: f[0], content: f[1], sort: i }))).execute()
 
   await db.insertInto('designer_category').values(demo.designerCategoryRows()).execute()
-  await db.insertInto('designer').values(demo.designerRows()).execute()
-  await db.insertInto('designer_tag').values(demo.designerTagRows()).execute()
-  await db.insertInto('designer_case').values(demo.designerCaseRows()).execute()
-
-  await db.insertInto('system').values(demo.systemRows()).execute()
-  await db.insertInto('system_space').values(demo.systemSpaceRows()).execute()
-  await db.insertInto('system_picture').values(demo.systemPictureRows()).execute()
-  await db.insertInto('system_goods').values(demo.systemGoodsRows(demoGoods)).execute()
+  const designerIds: number[] = []
+  for (const d of demo.designers()) designerIds.push(await saveDesigner(db, d.input, d.history))
+  for (const system of demo.systems(shown.map((g, i) => ({ id: i + 1, ...g.input })), designerIds)) await saveSystem(db, system)
 
   await db.insertInto('video_category').values(demo.VIDEO_CATEGORIES.map((t, i) => ({ id: i + 1, title: t, sort: i }))).execute()
   await db.insertInto('video').values(demo.videoRows()).execute()

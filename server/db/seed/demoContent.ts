@@ -1,8 +1,6 @@
 import type { Insertable } from 'kysely'
-import type {
-  BannerTable, CategoryTable, DesignerCaseTable, DesignerCategoryTable, DesignerTable, DesignerTagTable,
-  GoodsEvaluateTable, GoodsTable, SystemGoodsTable, SystemPictureTable, SystemSpaceTable, SystemTable, VideoTable,
-} from '../tables/content'
+import type { BannerTable, CategoryTable, DesignerCategoryTable, GoodsEvaluateTable, VideoTable } from '../tables/content'
+import type { DesignerInput, SystemInput } from '../../domain/catalogueShowcase'
 import { picturePath as pic } from '../../domain/picturePaths'
 
 // The words and numbers of the demo shop. Everything here is invented.
@@ -140,10 +138,10 @@ export function categoryRows(): Insertable<CategoryTable>[] {
 }
 
 /** Which goods (by number) belong to the PLUS (1), parity (2) and daily-special (3) groups. */
-export const GROUP_PLAN: Record<number, number> = Object.fromEntries([
-  ...[3, 14, 25, 36, 47].map((n) => [n, 1]),
-  ...[4, 9, 18, 27, 33, 42, 51, 58].map((n) => [n, 2]),
-  ...[6, 11, 20, 29, 38, 44, 53, 57].map((n) => [n, 3]),
+export const GROUP_PLAN: Record<number, 1 | 2 | 3> = Object.fromEntries([
+  ...[3, 14, 25, 36, 47].map((n) => [n, 1] as const),
+  ...[4, 9, 18, 27, 33, 42, 51, 58].map((n) => [n, 2] as const),
+  ...[6, 11, 20, 29, 38, 44, 53, 57].map((n) => [n, 3] as const),
 ])
 
 export const FLASH_SALE_GOODS = [
@@ -236,121 +234,136 @@ export const FAQ: [string, string][] = [
   ['PLUS 会员有什么权益？', 'PLUS 会员购物享专属折扣、积分加倍，并可领取会员专享优惠券。'],
 ]
 
-const DESIGNERS = [
-  ['林知夏', '首席设计师', 12, '现代简约、北欧', '让空间为生活服务，而不是让生活迁就空间。'],
-  ['陈默', '设计总监', 15, '新中式、轻奢', '在东方美学里寻找当代生活的秩序。'],
-  ['苏晚晴', '资深设计师', 8, '日式原木、北欧', '自然的材料，温柔的光，是家最好的样子。'],
-  ['周以航', '资深设计师', 9, '意式极简、现代简约', '少即是多，每一条线都要有存在的理由。'],
-  ['许清禾', '主案设计师', 6, '北欧、日式原木', '好的设计藏在每天都会用到的细节里。'],
-  ['顾言之', '设计总监', 14, '轻奢、美式', '用克制的奢华，成就有温度的居所。'],
-  ['沈一诺', '主案设计师', 7, '现代简约、新中式', '先读懂一家人，再画一张图。'],
-  ['唐小棠', '资深设计师', 10, '北欧、现代简约', '小户型也能住出大格局。'],
-  ['韩述', '首席设计师', 16, '新中式、意式极简', '传统不是复刻，而是被重新理解。'],
-  ['秦若溪', '主案设计师', 5, '日式原木、轻奢', '把阳光和收纳都留给家人。'],
-] as const
-
-export function designerRows(): Insertable<DesignerTable>[] {
-  return DESIGNERS.map(([name, occupation, years, goodStyle, concept], i) => ({
-    id: i + 1,
-    name,
-    occupation,
-    head_portrait: pic('avatar', 100 + i, name),
-    img: pic('case', 100 + i, `${name} · 设计作品`),
-    working_time: years,
-    good_style: goodStyle,
-    design_concept: concept,
-    autograph: concept,
-    tourist_volume: 300 + ((i * 737) % 2000),
-    personal_resume: `${name}，毕业于国内知名美术学院环境设计专业，从业 ${years} 年，擅长${goodStyle}风格，累计服务家庭逾 ${years * 40} 户。`,
-    honorary_awards: `${2015 + (i % 8)} 年度中国室内设计新锐奖；za家居年度优秀设计师（${2019 + (i % 5)} 年）。`,
-    work_experience: `曾任职于多家知名家装设计机构，${2024 - years} 年起专注住宅空间设计，现任 za家居${occupation}。`,
-    representative_project: `上海·滨江壹号 三居室；杭州·云栖玫瑰园 别墅；成都·麓湖生态城 复式。`,
-    sort: i,
-  }))
-}
+// Each designer's styles are the shop's system styles, so a designer can be
+// found by the style of the sets they made.
+const DESIGNERS: [name: string, occupation: string, years: number, styles: string[], houses: string[], concept: string][] = [
+  ['林知夏', '首席设计师', 12, ['现代简约', '北欧风'], ['两居室', '三居室'], '让空间为生活服务，而不是让生活迁就空间。'],
+  ['陈默', '设计总监', 15, ['新中式', '轻奢风'], ['三居室', '复式/别墅'], '在东方美学里寻找当代生活的秩序。'],
+  ['苏晚晴', '资深设计师', 8, ['日式原木', '北欧风'], ['一居室', '两居室'], '自然的材料，温柔的光，是家最好的样子。'],
+  ['周以航', '资深设计师', 9, ['意式极简', '现代简约'], ['两居室', '三居室'], '少即是多，每一条线都要有存在的理由。'],
+  ['许清禾', '主案设计师', 6, ['北欧风', '日式原木'], ['一居室', '两居室'], '好的设计藏在每天都会用到的细节里。'],
+  ['顾言之', '设计总监', 14, ['轻奢风', '意式极简'], ['三居室', '复式/别墅'], '用克制的奢华，成就有温度的居所。'],
+  ['沈一诺', '主案设计师', 7, ['现代简约', '新中式'], ['两居室', '三居室'], '先读懂一家人，再画一张图。'],
+  ['唐小棠', '资深设计师', 10, ['北欧风', '现代简约'], ['一居室', '两居室'], '小户型也能住出大格局。'],
+  ['韩述', '首席设计师', 16, ['新中式', '意式极简'], ['三居室', '复式/别墅'], '传统不是复刻，而是被重新理解。'],
+  ['秦若溪', '主案设计师', 5, ['日式原木', '轻奢风'], ['一居室', '三居室'], '把阳光和收纳都留给家人。'],
+]
 
 const DESIGNER_HOUSES = ['一居室', '两居室', '三居室', '复式/别墅']
-const DESIGNER_STYLES = ['现代简约', '北欧', '新中式', '日式', '轻奢', '美式']
+/** The designers' filter offers the system styles under the same names. */
+const DESIGNER_STYLES = STYLES.map((s) => s.title)
+const HOUSE_TAG = 1
+const STYLE_TAG = 11
 
 export function designerCategoryRows(): Insertable<DesignerCategoryTable>[] {
   return [
-    ...DESIGNER_HOUSES.map((title, i) => ({ id: i + 1, kind: 'house', title, sort: i })),
-    ...DESIGNER_STYLES.map((title, i) => ({ id: 11 + i, kind: 'style', title, sort: i })),
+    ...DESIGNER_HOUSES.map((title, i) => ({ id: HOUSE_TAG + i, kind: 'house', title, sort: i })),
+    ...DESIGNER_STYLES.map((title, i) => ({ id: STYLE_TAG + i, kind: 'style', title, sort: i })),
   ]
-}
-
-export function designerTagRows(): DesignerTagTable[] {
-  return DESIGNERS.flatMap((_, i) => [
-    { designer_id: i + 1, category_id: (i % 4) + 1 },
-    { designer_id: i + 1, category_id: ((i + 1) % 4) + 1 },
-    { designer_id: i + 1, category_id: 11 + (i % 6) },
-    { designer_id: i + 1, category_id: 11 + ((i + 2) % 6) },
-  ])
 }
 
 const ESTATES = ['上海·万科城市花园', '北京·望京新城', '杭州·滨江金色海岸', '成都·中海城南一号', '深圳·华润城', '南京·仙林湖', '苏州·湖东一号']
 
-export function designerCaseRows(): Insertable<DesignerCaseTable>[] {
-  return DESIGNERS.flatMap(([, , , goodStyle], i) =>
-    [0, 1, 2].map((k) => {
-      const estate = ESTATES[(i + k) % ESTATES.length] ?? ''
-      const house = DESIGNER_HOUSES[(i + k) % DESIGNER_HOUSES.length] ?? ''
-      const style = goodStyle.split('、')[k % 2] ?? ''
-      const name = `${estate} ${house} ${style}`
-      return { designer_id: i + 1, name, img: pic('case', (i + 1) * 10 + k, name), time: `${2025 - k}-${String(((i + k * 4) % 12) + 1).padStart(2, '0')}`, sort: k }
-    }),
-  )
+const tagId = (list: string[], first: number, title: string) => {
+  const i = list.indexOf(title)
+  if (i < 0) throw new Error(`unknown designer tag ${title}`)
+  return first + i
 }
 
-const SYSTEMS = [
-  ['北欧·暖阳', '以原木与浅灰为基调，阳光洒进来的每个角落都温暖。'],
-  ['新中式·栖云', '回字纹与胡桃木相映，留白处见东方意境。'],
-  ['意式·极光', '低矮沙发与岩板茶几，线条克制，质感饱满。'],
-  ['日式·青禾', '榻榻米与原木收纳，让小家也能从容。'],
-  ['轻奢·月白', '黄铜点缀与丝绒软包，精致而不喧哗。'],
-  ['简约·晴川', '黑白灰的经典组合，耐看也好打理。'],
-  ['北欧·松间', '森林绿与白橡木，把自然搬进家里。'],
-  ['新中式·知音', '书房与茶室相连，一方天地自成一派。'],
-  ['意式·远山', '大面积留白，家具本身就是风景。'],
-  ['日式·素野', '棉麻与藤编，慢下来享受日常。'],
-  ['轻奢·拾光', '香槟金与奶油白，为三代同堂设计。'],
-  ['简约·云朵', '圆润造型与柔和配色，适合有孩子的家庭。'],
-]
-
-export function systemRows(): Insertable<SystemTable>[] {
-  return SYSTEMS.map(([title, describe], i) => ({
-    id: i + 1,
-    title: `${title}整装套系`,
-    designer_id: (i % DESIGNERS.length) + 1,
-    style_id: (i % STYLES.length) + 1,
-    measure_id: (i % MEASURES.length) + 1,
-    qt_money: (68000 + i * 9500) * 100,
-    describe,
-    customer_service: '',
-    sort: i,
+/** The designers as staff would enter them; each case is of one of their house types and styles. */
+export function designers(): { input: DesignerInput; history: { tourist_volume: number } }[] {
+  return DESIGNERS.map(([name, occupation, years, styles, houses, concept], i) => ({
+    history: { tourist_volume: 300 + ((i * 737) % 2000) },
+    input: {
+      name,
+      occupation,
+      head_portrait: pic('avatar', 100 + i, name),
+      img: pic('case', 100 + i, `${name} · 设计作品`),
+      working_time: years,
+      design_concept: concept,
+      autograph: concept,
+      personal_resume: `${name}，毕业于国内知名美术学院环境设计专业，从业 ${years} 年，擅长${styles.join('、')}等风格，累计服务家庭逾 ${years * 40} 户。`,
+      honorary_awards: `${2015 + (i % 8)} 年度中国室内设计新锐奖；za家居年度优秀设计师（${2019 + (i % 5)} 年）。`,
+      work_experience: `曾任职于多家知名家装设计机构，${2024 - years} 年起专注住宅空间设计，现任 za家居${occupation}。`,
+      representative_project: `上海·滨江壹号 三居室；杭州·云栖玫瑰园 别墅；成都·麓湖生态城 复式。`,
+      style_ids: styles.map((t) => tagId(DESIGNER_STYLES, STYLE_TAG, t)),
+      house_ids: houses.map((t) => tagId(DESIGNER_HOUSES, HOUSE_TAG, t)),
+      cases: [0, 1, 2].map((k) => {
+        const caseName = `${ESTATES[(i + k) % ESTATES.length] ?? ''} ${houses[k % houses.length] ?? ''} ${styles[k % styles.length] ?? ''}`
+        return { name: caseName, img: pic('case', (i + 1) * 10 + k, caseName), time: `${2025 - k}-${String(((i + k * 4) % 12) + 1).padStart(2, '0')}` }
+      }),
+      sort: i,
+    },
   }))
 }
 
-export function systemSpaceRows(): SystemSpaceTable[] {
-  return SYSTEMS.flatMap((_, i) => [1, 2, 3, 4, 5, 6].filter((s) => s <= 3 || (s + i) % 3 === 0).map((space_id) => ({ system_id: i + 1, space_id })))
+// Two sets of each style, two of each space; the two sets of a style differ in floor area.
+const SYSTEMS: [title: string, describe: string, space: string][] = [
+  ['北欧·暖阳', '以原木与浅灰为基调，阳光洒进来的每个角落都温暖。', '客厅'],
+  ['新中式·栖云', '回字纹与胡桃木相映，留白处见东方意境。', '餐厅'],
+  ['意式·极光', '低矮沙发与岩板茶几，线条克制，质感饱满。', '客厅'],
+  ['日式·青禾', '榻榻米与原木收纳，让小家也能从容。', '卧室'],
+  ['轻奢·月白', '黄铜点缀与丝绒软包，精致而不喧哗。', '卧室'],
+  ['简约·晴川', '黑白灰的经典组合，书桌书柜耐看也好打理。', '书房'],
+  ['北欧·松间', '森林绿与白橡木，进门就把自然带回家。', '玄关'],
+  ['新中式·知音', '书房与茶室相连，一方天地自成一派。', '书房'],
+  ['意式·远山', '大面积留白，餐桌本身就是风景。', '餐厅'],
+  ['日式·素野', '棉麻与藤编，陪孩子慢下来享受日常。', '儿童房'],
+  ['轻奢·拾光', '香槟金与奶油白，进门第一眼的精致。', '玄关'],
+  ['简约·云朵', '圆润造型与柔和配色，适合有孩子的家庭。', '儿童房'],
+]
+
+const SET_LINES = 6
+const SET_LINES_AT_LEAST = 3
+const SYSTEM_ANGLES = ['全景', '细节', '氛围']
+
+/** A goods of the demo catalogue by its number, as the systems pick their lines from it. */
+export interface CatalogueGoods {
+  id: number
+  goods_type: number
+  style_id?: number
+  space_id?: number
+  cate_c: number
+  specs: { title: string }[]
+  sizes: { title: string }[]
 }
 
-export function systemPictureRows(): Insertable<SystemPictureTable>[] {
-  return SYSTEMS.flatMap(([title], i) =>
-    ['客厅', '卧室', '餐厅'].map((room, k) => ({ system_id: i + 1, img: pic('system', (i + 1) * 10 + k, `${title} · ${room}`), sort: k })),
-  )
-}
-
-export function systemGoodsRows(goods: Insertable<GoodsTable>[]): Insertable<SystemGoodsTable>[] {
-  const leaves = new Map(leafCategories().map((l) => [l.id, l]))
-  return SYSTEMS.flatMap((_, i) => {
-    const style = (i % STYLES.length) + 1
-    const members = goods.filter((g) => g.style_id === style && g.goods_type !== 5).slice(0, 6)
-    return members.map((g, k) => {
-      const leaf = leaves.get(g.cate_c ?? 0)
-      const specifications = leaf ? `${leaf.specs[0]?.title ?? ''} / ${leaf.sizes[0]?.title ?? ''}` : ''
-      return { system_id: i + 1, goods_id: g.id ?? 0, specifications, goods_count: leaf?.title === '餐椅' ? 4 : 1, sort: k }
-    })
+/**
+ * The systems as staff would enter them. A set's pictures name its style, room
+ * and floor area; its goods are of its style, those of its room first.
+ */
+export function systems(goods: CatalogueGoods[], designerIds: number[]): SystemInput[] {
+  const perStyle = new Map<number, number>()
+  return SYSTEMS.map(([title, describe, spaceTitle], i) => {
+    const styleIndex = i % STYLES.length
+    const style_id = styleIndex + 1
+    const style = STYLES[styleIndex]?.title ?? ''
+    const space_id = SPACES.findIndex((s) => s.title === spaceTitle) + 1
+    const measure_id = (i % MEASURES.length) + 1
+    const measure = MEASURES[measure_id - 1] ?? ''
+    const made = DESIGNERS.flatMap(([, , , styles], d) => (styles.includes(style) ? [designerIds[d] ?? 0] : []))
+    const nth = perStyle.get(style_id) ?? 0
+    perStyle.set(style_id, nth + 1)
+    const ofStyle = goods.filter((g) => g.style_id === style_id && g.goods_type !== 5)
+    const own = ofStyle.filter((g) => g.space_id === space_id)
+    const lines = [...own, ...ofStyle.filter((g) => g.space_id !== space_id)].slice(0, Math.max(Math.min(own.length, SET_LINES), SET_LINES_AT_LEAST))
+    const leaves = new Map(leafCategories().map((l) => [l.id, l]))
+    return {
+      title: `${title}整装套系`,
+      style_id,
+      measure_id,
+      space_id,
+      designer_id: made[nth % made.length] ?? 0,
+      qt_money: 68000 + i * 9500,
+      describe,
+      pictures: SYSTEM_ANGLES.map((angle, k) => pic('system', (i + 1) * 10 + k, `${style}·${spaceTitle}·${measure} ${angle}`)),
+      goods: lines.map((g) => ({
+        goods_id: g.id,
+        specifications: `${g.specs[0]?.title ?? ''} / ${g.sizes[0]?.title ?? ''}`,
+        goods_count: leaves.get(g.cate_c)?.title === '餐椅' ? 4 : 1,
+      })),
+      sort: i,
+    }
   })
 }
 

@@ -95,6 +95,8 @@ export interface GoodsSkuTable {
   size_id: number
   price: number
   stock: number
+  /** The retailer's article code, unique when given; '' = none. */
+  code: Generated<string>
 }
 
 export interface GoodsEvaluateTable {
