@@ -97,7 +97,7 @@ const serverLayering = [
   {
     files: ['server/services/**/*.ts'],
     ignores: ['server/services/**/*.test.ts'],
-    rules: serverRule(['\\./', '\\.\\./(domain|db)/', '\\.\\./config$', 'node:', 'zod$'], 'services/ faces the outside world for domain/: it imports domain/, db/ and config, no Fastify or protocol/.'),
+    rules: serverRule(['\\./', '\\.\\./(domain|db)/', '\\.\\./config$', 'node:', 'zod$', 'sharp$'], 'services/ faces the outside world for domain/: it imports domain/, db/, config and sharp, no Fastify or protocol/.'),
   },
   {
     files: ['server/db/*.ts'],
@@ -113,7 +113,7 @@ const serverLayering = [
   },
   {
     files: ['server/*/**/*.test.ts', 'server/testkit/**/*.ts'],
-    rules: serverRule(['\\./', '\\.\\./(?!\\.\\.)', 'node:', 'zod$', 'kysely$', 'fastify$', 'pg$', ...SERVER_TESTS], 'Server tests use server/ and their test tools only.'),
+    rules: serverRule(['\\./', '\\.\\./(?!\\.\\.)', 'node:', 'zod$', 'kysely$', 'fastify$', 'pg$', 'sharp$', ...SERVER_TESTS], 'Server tests use server/ and their test tools only.'),
   },
 ]
 // ---- end of server/ layering ----

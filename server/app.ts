@@ -13,6 +13,7 @@ import media from './plugins/media'
 import metrics from './plugins/metrics'
 import orderExpiry from './plugins/orderExpiry'
 import payments from './plugins/payments'
+import pictureSweep from './plugins/pictureSweep'
 import providerPayments from './plugins/providerPayments'
 import requestBodies from './plugins/requestBodies'
 import securityHeaders from './plugins/securityHeaders'
@@ -80,6 +81,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   await app.register(requestBodies, deps)
   await app.register(api, { ...deps, session: options.session ?? cookieSessions })
   await app.register(orderExpiry, deps)
+  await app.register(pictureSweep, deps)
   await app.register(providerPayments, deps)
   await app.register(consoleApi, deps)
   // What a browser shows (the app, its media, the cashier) carries the security headers;

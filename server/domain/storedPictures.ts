@@ -18,3 +18,36 @@ export async function pictureInUse(db: Db, stored: string): Promise<boolean> {
   ])
   return user !== undefined || review !== undefined || certificate !== undefined
 }
+
+/** Where records name a catalogue picture (services/cataloguePictures.ts keeps the files). */
+export const CATALOGUE_PICTURE_PREFIX = '/pictures/'
+const NAMED = /\/pictures\/([0-9a-f]{32})/g
+
+/**
+ * Every catalogue picture some record names: picture columns, rich
+ * descriptions and settings. A table that gains a picture column is added here.
+ */
+export async function cataloguePicturesInUse(db: Db): Promise<Set<string>> {
+  const pattern = `%${CATALOGUE_PICTURE_PREFIX}%`
+  const texts = await Promise.all([
+    db.selectFrom('goods').select('img as v').where('img', 'like', pattern).execute(),
+    db.selectFrom('goods').select('content as v').where('content', 'like', pattern).execute(),
+    db.selectFrom('goods_picture').select('img as v').where('img', 'like', pattern).execute(),
+    db.selectFrom('goods_specs').select('img as v').where('img', 'like', pattern).execute(),
+    db.selectFrom('category').select('img as v').where('img', 'like', pattern).execute(),
+    db.selectFrom('style').select('img as v').where('img', 'like', pattern).execute(),
+    db.selectFrom('measure').select('img as v').where('img', 'like', pattern).execute(),
+    db.selectFrom('space').select('img as v').where('img', 'like', pattern).execute(),
+    db.selectFrom('banner').select('img as v').where('img', 'like', pattern).execute(),
+    db.selectFrom('style_banner').select('img as v').where('img', 'like', pattern).execute(),
+    db.selectFrom('designer').select('head_portrait as v').where('head_portrait', 'like', pattern).execute(),
+    db.selectFrom('designer').select('img as v').where('img', 'like', pattern).execute(),
+    db.selectFrom('designer_case').select('img as v').where('img', 'like', pattern).execute(),
+    db.selectFrom('system_picture').select('img as v').where('img', 'like', pattern).execute(),
+    db.selectFrom('video').select('img as v').where('img', 'like', pattern).execute(),
+    db.selectFrom('setting').select('value as v').where('value', 'like', pattern).execute(),
+  ])
+  const names = new Set<string>()
+  for (const rows of texts) for (const { v } of rows) for (const m of v.matchAll(NAMED)) if (m[1] !== undefined) names.add(m[1])
+  return names
+}

@@ -89,7 +89,7 @@ export function picturePathText() {
   return z
     .string()
     .max(300)
-    .regex(/^\/(media\/pic|uploads)\/[A-Za-z0-9/_.\-%]+(\?t=[A-Za-z0-9_.\-%~!'()*]*)?$/, { message: '不是本店的图片' })
+    .regex(/^\/(media\/pic|uploads|pictures)\/[A-Za-z0-9/_.\-%]+(\?t=[A-Za-z0-9_.\-%~!'()*]*)?$/, { message: '不是本店的图片' })
 }
 
 /** Runs `work` in a transaction, or in the caller's when there already is one (the seed). */

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import { isPictureKind } from '../domain/picturePaths'
+import { cataloguePictureFile, formatFor, widthFor } from '../services/cataloguePictures'
 import { pictureSvg } from '../services/pictures'
 import type { AppDeps } from './options'
 
@@ -26,6 +27,20 @@ const media: FastifyPluginAsync<AppDeps> = async (app, { config }) => {
       .header('cache-control', 'public, max-age=604800, immutable')
       .header('x-content-type-options', 'nosniff')
       .send(pictureSvg(kind, Number(match[1]), label))
+  })
+
+  // catalogue pictures: the width asked for (?w=300), WebP or JPEG as the browser accepts
+  app.get<{ Params: { name: string }; Querystring: { w?: unknown } }>('/pictures/:name', async (request, reply) => {
+    const asked = typeof request.query.w === 'string' && /^\d{1,5}$/.test(request.query.w) ? Number(request.query.w) : undefined
+    const format = formatFor(request.headers.accept)
+    const file = await cataloguePictureFile(config.dataDir, request.params.name, widthFor(asked), format)
+    if (file === null) return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
+    return reply
+      .type(format === 'webp' ? 'image/webp' : 'image/jpeg')
+      .header('vary', 'Accept')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(fs.createReadStream(file))
   })
 
   await app.register(fastifyStatic, { root: ASSET_DIR, prefix: '/media/files/', decorateReply: false, setHeaders: nosniff })
