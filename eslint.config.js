@@ -97,7 +97,7 @@ const serverLayering = [
   {
     files: ['server/services/**/*.ts'],
     ignores: ['server/services/**/*.test.ts'],
-    rules: serverRule(['\\./', '\\.\\./(domain|db)/', '\\.\\./config$', 'node:', 'zod$', 'sharp$'], 'services/ faces the outside world for domain/: it imports domain/, db/, config and sharp, no Fastify or protocol/.'),
+    rules: serverRule(['\\./', '\\.\\./(domain|db)/', '\\.\\./config$', 'node:', 'zod$', 'sharp$', 'exceljs$'], 'services/ faces the outside world for domain/: it imports domain/, db/, config, sharp and exceljs, no Fastify or protocol/.'),
   },
   {
     files: ['server/db/*.ts'],

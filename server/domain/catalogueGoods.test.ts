@@ -94,12 +94,12 @@ describe('the goods rule', () => {
   it('writes a batch whole or not at all, naming each refused goods by its place', async () => {
     const before = await goodsCount()
     const outcome = await saveGoods(t.database.db, [lamp({ skus: lamp().skus.map((k) => ({ ...k, code: '' })) }), lamp({ title: '' }), lamp({ cate_c: 1 })], { now: t.now() })
-    expect(outcome).toEqual({
+    expect(outcome).toMatchObject({
       ok: false,
       problems: [{ index: 1, field: '商品标题', reason: '不能为空' }],
     })
     const second = await saveGoods(t.database.db, [lamp({ skus: lamp().skus.map((k) => ({ ...k, code: '' })) }), lamp({ cate_c: 1, skus: lamp().skus.map((k) => ({ ...k, code: '' })) })], { now: t.now() })
-    expect(second).toEqual({ ok: false, problems: [{ index: 1, field: '三级分类', reason: '不存在或不是第三级分类' }] })
+    expect(second).toMatchObject({ ok: false, problems: [{ index: 1, field: '三级分类', reason: '不存在或不是第三级分类' }] })
     expect(await goodsCount()).toBe(before)
   })
 

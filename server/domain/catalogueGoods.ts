@@ -43,7 +43,8 @@ export const goodsSchema = z
     space_id: z.number().int().min(0).default(0),
     img: picturePathText(),
     pictures: z.array(picturePathText()).max(10).default([]),
-    content: z.string().max(50_000).default(''),
+    /** Absent: a change keeps the description (an import has none), a new goods has none. */
+    content: z.string().max(50_000).optional(),
     freight: yuanToFen().default(0),
     freight_describe: z.string().trim().max(60).default(''),
     is_shelf: z.literal([0, 1]).default(1),
@@ -185,25 +186,24 @@ function referenceProblems(values: GoodsValue[], catalogue: Catalogue): ItemProb
   const problems: ItemProblem[] = []
   const takenInBatch = new Map<string, number>()
   values.forEach((v, index) => {
-    const add = (field: string, reason: string) => problems.push({ index, field, reason })
-    if (v.id !== undefined && !catalogue.existing.has(v.id)) add(FIELDS.id ?? '', '不存在')
-    if (!catalogue.leaves.has(v.cate_c)) add(FIELDS.cate_c ?? '', '不存在或不是第三级分类')
-    if (v.style_id !== 0 && !catalogue.styles.has(v.style_id)) add(FIELDS.style_id ?? '', '不存在')
-    if (v.space_id !== 0 && !catalogue.spaces.has(v.space_id)) add(FIELDS.space_id ?? '', '不存在')
-    for (const k of v.skus) {
-      if (k.code === '') continue
+    const add = (path: (string | number)[], reason: string) =>
+      problems.push({ index, field: path[0] === 'skus' ? `组合「${combo(v.skus[Number(path[1])]?.specs ?? '', v.skus[Number(path[1])]?.size ?? '')}」的编码` : (FIELDS[String(path[0])] ?? ''), reason, path })
+    if (v.id !== undefined && !catalogue.existing.has(v.id)) add(['id'], '不存在')
+    if (!catalogue.leaves.has(v.cate_c)) add(['cate_c'], '不存在或不是第三级分类')
+    if (v.style_id !== 0 && !catalogue.styles.has(v.style_id)) add(['style_id'], '不存在')
+    if (v.space_id !== 0 && !catalogue.spaces.has(v.space_id)) add(['space_id'], '不存在')
+    v.skus.forEach((k, i) => {
+      if (k.code === '') return
       const owner = catalogue.codeOwner.get(k.code)
       const other = takenInBatch.get(k.code)
-      if ((owner !== undefined && owner !== v.id) || (other !== undefined && other !== index)) {
-        add(`组合「${combo(k.specs, k.size)}」的编码`, `「${k.code}」已被其他商品使用`)
-      }
+      if ((owner !== undefined && owner !== v.id) || (other !== undefined && other !== index)) add(['skus', i, 'code'], `「${k.code}」已被其他商品使用`)
       takenInBatch.set(k.code, index)
-    }
+    })
   })
   return problems
 }
 
-function goodsRow(v: GoodsValue, leaf: { a: number; b: number }): Omit<Insertable<GoodsTable>, 'id' | 'sort' | 'sales' | 'crowdfunding_apply' | 'addtime'> {
+function goodsRow(v: GoodsValue, leaf: { a: number; b: number }): Omit<Insertable<GoodsTable>, 'id' | 'sort' | 'sales' | 'crowdfunding_apply' | 'addtime' | 'content'> {
   return {
     title: v.title,
     describe: v.describe,
@@ -218,7 +218,6 @@ function goodsRow(v: GoodsValue, leaf: { a: number; b: number }): Omit<Insertabl
     img: v.img,
     freight: v.freight,
     freight_describe: v.freight_describe,
-    content: v.content,
     is_shelf: v.is_shelf,
   }
 }
@@ -246,6 +245,7 @@ async function createAll(db: Db, items: { v: GoodsValue; index: number }[], cata
     rows.goods.push({
       id,
       ...goodsRow(v, catalogue.leaves.get(v.cate_c) ?? { a: 0, b: 0 }),
+      content: v.content ?? '',
       sort: v.sort ?? id,
       sales: history?.sales ?? 0,
       crowdfunding_apply: history?.crowdfunding_apply ?? 0,
@@ -283,7 +283,7 @@ async function updateOne(db: Db, id: number, v: GoodsValue, catalogue: Catalogue
   const leaf = catalogue.leaves.get(v.cate_c) ?? { a: 0, b: 0 }
   await db
     .updateTable('goods')
-    .set({ ...goodsRow(v, leaf), ...(v.sort === undefined ? {} : { sort: v.sort }) })
+    .set({ ...goodsRow(v, leaf), ...(v.sort === undefined ? {} : { sort: v.sort }), ...(v.content === undefined ? {} : { content: v.content }) })
     .where('id', '=', id)
     .execute()
 

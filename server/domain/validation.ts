@@ -11,6 +11,8 @@ export interface Problem {
   field: string
   /** Why it was refused ("不能为空"). */
   reason: string
+  /** Where in the input, for a caller that shows it elsewhere (an import's row). */
+  path?: readonly PropertyKey[]
 }
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; problems: Problem[] }
@@ -51,7 +53,7 @@ function reasonOf(issue: z.core.$ZodRawIssue): string {
 export function check<S extends z.ZodType>(schema: S, input: unknown, label: PathLabel): Checked<z.output<S>> {
   const result = schema.safeParse(input, { error: reasonOf })
   if (result.success) return { ok: true, value: result.data }
-  return { ok: false, problems: result.error.issues.map((i) => ({ field: label(i.path), reason: i.message })) }
+  return { ok: false, problems: result.error.issues.map((i) => ({ field: label(i.path), reason: i.message, path: i.path })) }
 }
 
 /** Parses staff input, refusing it with its first problem ("套系名称不能为空"). */
