@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream'
 import ExcelJS from 'exceljs'
 
 // Tables of cells in and out of files: Excel workbooks (exceljs) and CSV
@@ -15,12 +16,21 @@ export async function readSheet(bytes: Buffer, kind: SheetKind): Promise<string[
 
 export async function writeSheet(rows: Cell[][], kind: SheetKind, sheetName = 'Sheet1'): Promise<Buffer> {
   if (kind === 'csv') return Buffer.from(`\uFEFF${rows.map((r) => r.map(csvField).join(',')).join('\r\n')}\r\n`, 'utf8')
-  const book = new ExcelJS.Workbook()
+  // written row by row: a workbook model of the whole catalogue would take gigabytes
+  const chunks: Buffer[] = []
+  const stream = new PassThrough()
+  stream.on('data', (chunk: Buffer) => chunks.push(chunk))
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false })
   const sheet = book.addWorksheet(sheetName)
   // numbers stay numbers; texts are written as texts, never as formulas
-  for (const row of rows) sheet.addRow(row)
-  sheet.getRow(1).font = { bold: true }
-  return Buffer.from(await book.xlsx.writeBuffer())
+  rows.forEach((row, i) => {
+    const added = sheet.addRow(row)
+    if (i === 0) added.font = { bold: true }
+    added.commit()
+  })
+  sheet.commit()
+  await book.commit()
+  return Buffer.concat(chunks)
 }
 
 function cellText(value: ExcelJS.CellValue): string {
