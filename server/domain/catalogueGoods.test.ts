@@ -138,6 +138,19 @@ describe('the goods rule', () => {
     expect(unchanged.goods_info).toEqual(after.goods_info)
   })
 
+  it('lets two combinations of a goods swap their codes', async () => {
+    const id = await saveOneGoods(t.database.db, lamp({ title: '换编码', skus: lamp().skus.map((k, i) => ({ ...k, code: `SWAP-${i}` })) }), t.now())
+    await saveOneGoods(t.database.db, lamp({ id, title: '换编码', skus: lamp().skus.map((k, i) => ({ ...k, code: `SWAP-${[1, 0, 2, 3][i] ?? 0}` })) }), t.now())
+    const codes = await t.database.db.selectFrom('goods_sku').select('code').where('goods_id', '=', id).orderBy('id').execute()
+    expect(codes.map((c) => c.code)).toEqual(['SWAP-1', 'SWAP-0', 'SWAP-2', 'SWAP-3'])
+  })
+
+  it('refuses one goods given twice in a batch', async () => {
+    const skus = lamp().skus.map((k) => ({ ...k, code: '' }))
+    const outcome = await saveGoods(t.database.db, [lamp({ id: 1, skus }), lamp({ id: 1, skus })], { now: t.now() })
+    expect(outcome).toMatchObject({ ok: false, problems: [{ index: 1, field: '商品编号', reason: '1 在前面已出现' }] })
+  })
+
   it('refuses a change of a goods that does not exist', async () => {
     expect(await refusalOf(lamp({ id: 999_999, skus: lamp().skus.map((k) => ({ ...k, code: '' })) }))).toBe('商品编号不存在')
   })

@@ -185,9 +185,12 @@ async function readCatalogue(db: Db, values: GoodsValue[]): Promise<Catalogue> {
 function referenceProblems(values: GoodsValue[], catalogue: Catalogue): ItemProblem[] {
   const problems: ItemProblem[] = []
   const takenInBatch = new Map<string, number>()
+  const idsInBatch = new Set<number>()
   values.forEach((v, index) => {
-    const add = (path: (string | number)[], reason: string) =>
-      problems.push({ index, field: path[0] === 'skus' ? `组合「${combo(v.skus[Number(path[1])]?.specs ?? '', v.skus[Number(path[1])]?.size ?? '')}」的编码` : (FIELDS[String(path[0])] ?? ''), reason, path })
+    const label = goodsLabel(v)
+    const add = (path: (string | number)[], reason: string) => problems.push({ index, field: label(path), reason, path })
+    if (v.id !== undefined && idsInBatch.has(v.id)) add(['id'], `${v.id} 在前面已出现`)
+    if (v.id !== undefined) idsInBatch.add(v.id)
     if (v.id !== undefined && !catalogue.existing.has(v.id)) add(['id'], '不存在')
     if (!catalogue.leaves.has(v.cate_c)) add(['cate_c'], '不存在或不是第三级分类')
     if (v.style_id !== 0 && !catalogue.styles.has(v.style_id)) add(['style_id'], '不存在')
@@ -309,6 +312,7 @@ async function updateOne(db: Db, id: number, v: GoodsValue, catalogue: Catalogue
   const byCombo = new Map(old.map((k) => [`${k.specs_id}:${k.size_id}`, k]))
   const kept = new Set<number>()
   const added: Insertable<GoodsSkuTable>[] = []
+  const changed: { id: number; price: number; stock: number; code: string; codeBefore: string }[] = []
   for (const k of v.skus) {
     const specs_id = specIds.get(k.specs) ?? 0
     const size_id = sizeIds.get(k.size) ?? 0
@@ -318,12 +322,14 @@ async function updateOne(db: Db, id: number, v: GoodsValue, catalogue: Catalogue
       continue
     }
     kept.add(row.id)
-    if (row.price !== k.price || row.stock !== k.stock || row.code !== k.code) {
-      await db.updateTable('goods_sku').set({ price: k.price, stock: k.stock, code: k.code }).where('id', '=', row.id).execute()
-    }
+    if (row.price !== k.price || row.stock !== k.stock || row.code !== k.code) changed.push({ id: row.id, price: k.price, stock: k.stock, code: k.code, codeBefore: row.code })
   }
   const gone = old.filter((k) => !kept.has(k.id)).map((k) => k.id)
   if (gone.length > 0) await db.deleteFrom('goods_sku').where('id', 'in', gone).execute()
+  // codes that move between combinations of this goods are let go first, so no two hold one at a time
+  const moving = changed.filter((c) => c.code !== c.codeBefore && c.codeBefore !== '').map((c) => c.id)
+  if (moving.length > 0) await db.updateTable('goods_sku').set({ code: '' }).where('id', 'in', moving).execute()
+  for (const c of changed) await db.updateTable('goods_sku').set({ price: c.price, stock: c.stock, code: c.code }).where('id', '=', c.id).execute()
   if (added.length > 0) await db.insertInto('goods_sku').values(added).execute()
 }
 
