@@ -123,6 +123,31 @@ interface Gathered {
   sizeRows: number[]
 }
 
+/**
+ * Category, style and space may be given by name as well as by number (the
+ * export writes numbers); a name must be that of exactly one.
+ */
+async function byNames(db: Db, goods: Gathered[]): Promise<RowProblem[]> {
+  const [leaves, styles, spaces] = await Promise.all([
+    db.selectFrom('category').select(['id', 'title']).where('level', '=', 3).execute(),
+    db.selectFrom('style').select(['id', 'title']).execute(),
+    db.selectFrom('space').select(['id', 'title']).execute(),
+  ])
+  const problems: RowProblem[] = []
+  const lists = { cate_c: leaves, style_id: styles, space_id: spaces } as const
+  for (const g of goods) {
+    for (const key of ['cate_c', 'style_id', 'space_id'] as const) {
+      const value = g.input[key]
+      if (typeof value !== 'string') continue
+      const found = lists[key].filter((r) => r.title === value)
+      const only = found[0]
+      if (found.length === 1 && only !== undefined) g.input[key] = only.id
+      else problems.push({ row: g.first, field: titleOf.get(key) ?? key, reason: found.length === 0 ? `没有名为「${value}」的一项` : `有多个名为「${value}」的，请填写编号` })
+    }
+  }
+  return problems
+}
+
 const INTEGER = /^-?\d{1,15}$/
 /** Whole numbers as numbers; anything else stays text, for the rule to refuse with the field named. */
 const whole = (text: string): number | string => (INTEGER.test(text) ? Number(text) : text)
@@ -206,6 +231,8 @@ export async function importGoodsRows(db: Db, table: readonly (readonly string[]
   })
   if (problems.length > 0) return { ok: false, problems }
   if (goods.length === 0) return { ok: false, problems: [{ row: 2, field: '文件', reason: '没有可导入的商品' }] }
+  const named = await byNames(db, goods)
+  if (named.length > 0) return { ok: false, problems: named }
 
   const outcome = await saveGoods(
     db,

@@ -99,6 +99,18 @@ describe.each<SheetKind>(['xlsx', 'csv'])('goods as %s', (kind) => {
     expect(await catalogue()).toEqual(before)
   })
 
+  it('takes a category, style and space by name as well', async () => {
+    const rows = newGoodsRows('按名称的商品', (r) => ({ ...r, cate_c: '茶几', style_id: '北欧风', space_id: '客厅' }))
+    expect(await importGoodsFile(t.database.db, await writeSheet([HEADER, ...rows], kind), kind, t.now())).toEqual({ ok: true, created: 1, updated: 0 })
+    const row = await t.database.db.selectFrom('goods').select(['cate_a', 'cate_c', 'style_id', 'space_id']).where('title', '=', '按名称的商品').executeTakeFirstOrThrow()
+    expect(row).toEqual({ cate_a: 1, cate_c: 104, style_id: 1, space_id: 1 })
+    const unknown = newGoodsRows('未知分类', (r) => ({ ...r, cate_c: '飞毯' }))
+    expect(await importGoodsFile(t.database.db, await writeSheet([HEADER, ...unknown], kind), kind, t.now())).toEqual({
+      ok: false,
+      problems: [{ row: 2, field: '三级分类', reason: '没有名为「飞毯」的一项' }],
+    })
+  })
+
   it('refuses a later row that changes its goods’ own columns, and a file without a needed column', async () => {
     const changed = await writeSheet([HEADER, ...newGoodsRows('一个商品', (r, i) => (i === 2 ? { ...r, freight: '30' } : r))], kind)
     expect(await importGoodsFile(t.database.db, changed, kind, t.now())).toEqual({ ok: false, problems: [{ row: 4, field: '运费', reason: '与本商品第 2 行不一致' }] })
