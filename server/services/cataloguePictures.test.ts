@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Refusal } from '../domain/refusal'
 import { ORIGIN, testShop, type TestShop } from '../testkit'
-import { PICTURE_WIDTHS, formatFor, storeCataloguePicture, sweepCataloguePictures, widthFor } from './cataloguePictures'
+import { PICTURE_WIDTHS, formatFor, storeCataloguePicture, storeCataloguePictureDataUrl, sweepCataloguePictures, widthFor } from './cataloguePictures'
 
 let t: TestShop
 beforeAll(async () => {
@@ -78,6 +78,13 @@ describe('catalogue pictures', () => {
     const before = fs.readdirSync(path.join(t.dataDir, 'uploads')).length
     expect(await refusalOf(await make())).toBe(msg)
     expect(fs.readdirSync(path.join(t.dataDir, 'uploads')).length).toBe(before)
+  })
+
+  it('takes a picture sent as a data URL by its bytes, whatever type the URL claims', async () => {
+    const png = await picture('png', 200, 100)
+    const stored = await storeCataloguePictureDataUrl(t.dataDir, `data:image/gif;base64,${png.toString('base64')}`)
+    expect((await sharp((await get(`${stored}?w=96`)).rawPayload).metadata()).width).toBe(96)
+    await expect(storeCataloguePictureDataUrl(t.dataDir, `data:image/png;base64,${Buffer.from('hello').toString('base64')}`)).rejects.toThrow('仅支持 PNG、JPEG、WebP 或 GIF 图片')
   })
 
   it('answers 404 for a picture that is not there', async () => {

@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import type { Db } from '../db/connection'
 import { refuse } from '../domain/refusal'
 import { CATALOGUE_PICTURE_PREFIX, cataloguePicturesInUse } from '../domain/storedPictures'
-import { UPLOAD_LIMIT, sniffImage } from './uploads'
+import { UPLOAD_LIMIT, decodeImageDataUrl, sniffImage } from './uploads'
 
 // Pictures staff upload for the catalogue (goods, banners, systems, designers,
 // videos). The original is kept as it came; the widths the app shows are made
@@ -80,6 +80,13 @@ export async function storeCataloguePicture(dataDir: string, bytes: Buffer): Pro
   for (const r of renditions) await fs.writeFile(path.join(making, r.file), r.data)
   await fs.rename(making, path.join(root, name))
   return `${CATALOGUE_PICTURE_PREFIX}${name}`
+}
+
+/** The same for a picture sent as a base64 data URL, as forms send them. */
+export async function storeCataloguePictureDataUrl(dataDir: string, dataUrl: string): Promise<string> {
+  const image = decodeImageDataUrl(dataUrl)
+  if (!image.ok) refuse(image.msg)
+  return storeCataloguePicture(dataDir, image.bytes)
 }
 
 /** WebP when the request's Accept names it (browsers that show WebP say so), else JPEG. */
