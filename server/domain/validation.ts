@@ -11,7 +11,7 @@ export interface Problem {
   field: string
   /** Why it was refused ("不能为空"). */
   reason: string
-  /** Where in the input, for a caller that shows it elsewhere (an import's row). */
+  /** Where in the input, for a caller that shows it elsewhere (the row of a file). */
   path?: readonly PropertyKey[]
 }
 

@@ -85,7 +85,7 @@ export function* demoGoods(count: number, now: number): Generator<DemoGoods> {
   }
 }
 
-const GOODS_BATCH = 5000
+const GOODS_BATCH = 2000
 
 /** Writes the catalogue through the goods rule, in batches; goods n gets the id n. Answers the demo's own goods. */
 async function seedGoods(db: Db, count: number, now: number, progress?: (done: number, total: number) => void): Promise<DemoGoods[]> {
