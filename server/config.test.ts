@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { documented, ENV_EXAMPLE, README } from './settingsDocs'
-import { loadConfig, SETTINGS, SettingsError } from './config'
+import { loadConfig, SETTINGS, SettingError } from './config'
 import { freePort, runScript } from './testkit/processes'
 
 /** The lines a refused start prints. */
@@ -12,7 +12,7 @@ function refusal(env: NodeJS.ProcessEnv): string[] {
   try {
     loadConfig(env)
   } catch (error) {
-    if (error instanceof SettingsError) return error.lines
+    if (error instanceof SettingError) return error.lines
     throw error
   }
   return []

@@ -1,8 +1,8 @@
 import os from 'node:os'
 import path from 'node:path'
-import { custom, flag, int, oneOf, origins, readSettings, setting, SettingsError, shownValue, text, url, type SettingsOf } from './settings'
+import { custom, flag, int, oneOf, origins, readSettings, setting, SettingError, shownValue, text, url, type SettingsOf } from './settings'
 
-export { SettingsError } from './settings'
+export { SettingError } from './settings'
 
 /** Everything the server reads from its environment, typed once. */
 export interface ServerConfig {
@@ -78,9 +78,6 @@ export interface SmsSettings {
 }
 
 // ---- Real payment providers and SMS providers -------------------------------------------
-
-/** A setting that stops the start: the message names the setting at fault, never a key. */
-export class SettingError extends Error {}
 
 // Each provider is on when its account id is set; keys and secrets are files named here,
 // read and checked at start (services/payProviders.ts, services/sms.ts), never values in the environment.
@@ -231,11 +228,11 @@ export function settingWarnings(config: ServerConfig): string[] {
   return lines
 }
 
-/** Reads and checks every setting; a wrong one throws a SettingsError naming it, its value and what is accepted. */
+/** Reads and checks every setting; a wrong one throws a SettingError naming it, its value and what is accepted. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const s = readSettings(SETTINGS, env)
   const refused = crossChecks(s)
-  if (refused.length > 0) throw new SettingsError(refused)
+  if (refused.length > 0) throw new SettingError(refused)
   const dataDir = path.resolve(s.DATA_DIR)
   const production = s.NODE_ENV === 'production'
   const logLevel: LogLevel = s.LOG ? s.LOG_LEVEL : 'silent'

@@ -112,10 +112,13 @@ export function custom<T>(accepts: string, read: (raw: string) => T): SettingKin
 type ValueOf<S> = S extends Setting<infer T, infer F> ? (F extends string ? T : T | undefined) : never
 export type SettingsOf<Table> = { [K in keyof Table]: ValueOf<Table[K]> }
 
-/** The start refused: one line for each setting that is wrong. */
-export class SettingsError extends Error {
-  constructor(readonly lines: string[]) {
-    super(lines.join('\n'))
+/** A setting that stops the start: one line for each setting that is wrong, naming it, never a key. */
+export class SettingError extends Error {
+  readonly lines: string[]
+  constructor(lines: string | string[]) {
+    const all = typeof lines === 'string' ? [lines] : lines
+    super(all.join('\n'))
+    this.lines = all
   }
 }
 
@@ -145,7 +148,7 @@ export function readSettings<Table extends Record<string, Setting<unknown>>>(tab
   }
   const result = z.object(shape).safeParse(input)
   if (result.success) return result.data as SettingsOf<Table>
-  throw new SettingsError(
+  throw new SettingError(
     result.error.issues.map((issue) => {
       const name = String(issue.path[0] ?? '')
       const s = table[name]

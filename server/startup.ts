@@ -3,7 +3,6 @@ import net from 'node:net'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { SettingError, type ServerConfig } from './config'
-import { SettingsError } from './settings'
 import { openDatabase, type DatabaseHandle } from './db/connection'
 import { waitForPostgres } from './db/postgres'
 
@@ -114,7 +113,7 @@ export function reason(error: unknown): string {
 
 /** Ends the process after a failed start: one line on stderr, exit code 1. */
 export function startFailed(error: unknown): never {
-  const lines = error instanceof SettingsError ? error.lines : [error instanceof StartupError || error instanceof SettingError ? error.message : reason(error)]
+  const lines = error instanceof SettingError ? error.lines : [error instanceof StartupError ? error.message : reason(error)]
   for (const line of lines) process.stderr.write(`za家居 cannot start: ${line}\n`)
   process.exit(1)
 }
