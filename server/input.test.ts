@@ -1,7 +1,9 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { handlers } from './actions/index'
 import { orderActions } from './actions/order'
 import { userActions } from './actions/user'
+import type { HandlerName } from './protocol/registry'
 import { signIn, testShop, type SignedIn, type TestShop } from './testkit'
 
 let shop: TestShop
@@ -43,5 +45,23 @@ describe('any input', () => {
       ),
       { numRuns: 600 },
     )
+  })
+})
+
+describe('control characters in a text', () => {
+  const every = Object.entries(handlers).flatMap(([handler, table]) =>
+    Object.entries(table)
+      .filter(([name]) => name !== 'user_verify_smscode' && name !== 'user_login')
+      .map(([name, a]) => ({ handler: handler as HandlerName, name, method: a.method, params: a.params })),
+  )
+  it.each(['沙发\u0000', '\u0000', 'a\u0001b\u001f\u007f', '\u0000%_'])('%j in any parameter of any action is refused or cleaned', async (text) => {
+    for (const a of every) {
+      const send = a.method === 'POST' ? user.post : user.get
+      for (const name of a.params.filter((n) => n !== 'user_id')) {
+        const r = await send(a.handler, a.name, { [name]: text })
+        expect([0, 1]).toContain(r.status)
+        expect(r.msg, `${a.name} ${name}`).not.toBe('服务器繁忙，请稍后再试')
+      }
+    }
   })
 })

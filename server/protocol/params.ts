@@ -5,9 +5,17 @@ import { z } from 'zod'
 
 const ID_MAX = 2 ** 31 - 1
 
-/** Ordinary text: trimmed of nothing, limited in length. */
+// Control characters (NUL among them) have no place in a form's text and break searches and
+// storage; tabs and line breaks are kept.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
+
+/** Ordinary text: limited in length, control characters but tabs and line breaks dropped. */
 export function text(max = 500) {
-  return z.string().max(max)
+  return z
+    .string()
+    .max(max)
+    .transform((v) => v.replace(CONTROL, ''))
 }
 
 /** A whole number ≥ 0 sent as text; digits only. */
