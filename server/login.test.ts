@@ -118,6 +118,10 @@ describe('sending codes', () => {
       for (let i = 0; i < 3; i++) expect((await from('10.0.0.9')).status).toBe(1)
       expect(await from('10.0.0.9')).toMatchObject({ status: 0, msg: '今日获取验证码次数已达上限，请明天再试' })
       expect((await from('10.0.0.10')).status).toBe(1)
+      // an IPv6 client picks any address of its /64
+      for (let i = 1; i <= 3; i++) expect((await from(`2001:db8:5:6::${i}`)).status).toBe(1)
+      expect(await from('2001:db8:5:6:ffff:1:2:3')).toMatchObject({ status: 0, msg: '今日获取验证码次数已达上限，请明天再试' })
+      expect((await from('2001:db8:5:7::1')).status).toBe(1)
     } finally {
       await capped.close()
     }

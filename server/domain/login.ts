@@ -5,6 +5,7 @@ import { hmacHex, sameDigest } from './digest'
 import { refuse } from './refusal'
 import { checkCode, CODE_TTL, LIMIT_WINDOW, sendRefusal, WRONG_CODE, type SendLimits } from './smsCode'
 import { accountOf } from './users'
+import { addressGroup } from './clientAddress'
 
 /** Delivers one verification code to one mobile number (services/sms.ts has the gateways). */
 export interface SmsGateway {
@@ -26,7 +27,9 @@ export async function sendLoginCode(
   key: Buffer,
   request: { phone: string; ip: string; now: number; limits: SendLimits },
 ): Promise<void> {
-  const { phone, ip, now } = request
+  const { phone, now } = request
+  // counted as the form limit counts: an IPv6 client by its /64
+  const ip = addressGroup(request.ip)
   const code = randomCode()
   const since = now - LIMIT_WINDOW
   const codeId = await db.transaction().execute(async (trx): Promise<number> => {

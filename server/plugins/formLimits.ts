@@ -2,6 +2,7 @@ import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Db } from '../db/connection'
+import { addressGroup } from '../domain/clientAddress'
 import type { AppDeps } from './options'
 
 const WINDOW_MS = 60_000
@@ -60,6 +61,8 @@ const formLimits: FastifyPluginAsync<AppDeps> = async (app, { config, database }
     max: config.anonymousWritesPerMinute,
     timeWindow: WINDOW_MS,
     store: databaseStore(database.db, () => config.now().getTime()),
+    // the same grouping as the SMS caps
+    keyGenerator: (request) => addressGroup(request.ip),
   })
   const check = app.createRateLimit()
   app.decorate('formLimitExceeded', async (request: FastifyRequest) => {
