@@ -335,6 +335,22 @@ describe('the same confirmation submitted again', () => {
     expect(await placeOrder(other, line, await addressOf(other), { order_key: 'k1' })).not.toBe(first)
   })
 
+  it('refuses a key sent again with other goods or for an order that has ended', async () => {
+    const [g, h] = [await anyGoods(shop), await anyGoods(shop, 1)]
+    const first = await placeOrder(user, [{ ...g, goods_count: 1 }], address, { order_key: 'k-other' })
+    const refused = '该订单已提交，所选商品与首次提交的不一致，请返回重新确认订单'
+    for (const lines of [[{ ...h, goods_count: 1 }], [{ ...g, goods_count: 2 }], [{ ...g, goods_count: 1 }, { ...h, goods_count: 1 }]]) {
+      expect(await tryOrder(user, lines, address, { order_key: 'k-other' })).toMatchObject({ status: 0, msg: refused })
+    }
+    expect(await placeOrder(user, [{ ...g, goods_count: 1 }], address, { order_key: 'k-other' })).toBe(first)
+    const order = await orderOf(user, first)
+    expect((await user.get('order_ajax', 'cancel_order', { id: order.id })).status).toBe(1)
+    expect(await tryOrder(user, [{ ...g, goods_count: 1 }], address, { order_key: 'k-other' })).toMatchObject({
+      status: 0,
+      msg: '该订单已取消或关闭，请返回重新确认订单',
+    })
+  })
+
   it('refuses a key of another shape', async () => {
     const g = await anyGoods(shop)
     expect(await tryOrder(user, [{ ...g, goods_count: 1 }], address, { order_key: 'a b' })).toMatchObject({ status: 0, msg: '参数 order_key 格式不正确' })

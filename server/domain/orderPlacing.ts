@@ -6,7 +6,7 @@ import { picturePath } from './picturePaths'
 import { usableCoupon, UNUSED, USED } from './coupons'
 import { POINTS_EXPENSE, recordPoints } from './ledger'
 import { nextOrderNumber } from './orderNumber'
-import { AWAITING_PAYMENT, UNPAID_LIFETIME } from './orderState'
+import { AWAITING_PAYMENT, CANCELLED, CLOSED, UNPAID_LIFETIME } from './orderState'
 import { priceOrder } from './pricing'
 import { buyingProblem, offerOf, type Choice, type Offer } from './purchase'
 import { isMember, plusPlan, pointsRules } from './shopRules'
@@ -31,6 +31,16 @@ export interface OrderRequest {
   remarks: string
   /** The confirmation's own key ('' for none): sent again, it is answered with the order it made. */
   submit_key: string
+}
+
+/** The goods and counts of order lines, in one text that does not depend on their order. */
+function linesKey(lines: readonly (Choice & { goods_count: number })[]): string {
+  const counts = new Map<string, number>()
+  for (const l of lines) {
+    const choice = `${l.goods_id}/${l.specs_id}/${l.size_id}`
+    counts.set(choice, (counts.get(choice) ?? 0) + l.goods_count)
+  }
+  return [...counts].map(([choice, n]) => `${choice}x${n}`).sort().join(',')
 }
 
 /** Every column of a new order that a kind of order may leave unset. */
@@ -68,8 +78,19 @@ export async function placeOrder(db: Db, userId: number, request: OrderRequest, 
     await lockUser(trx, userId)
     // a submission sent twice (a retry after a lost answer, a second tap) gets the first order back
     if (request.submit_key !== '') {
-      const first = await trx.selectFrom('shop_order').select('order_no').where('user_id', '=', userId).where('submit_key', '=', request.submit_key).executeTakeFirst()
-      if (first !== undefined) return first.order_no
+      const first = await trx
+        .selectFrom('shop_order')
+        .select(['id', 'order_no', 'status'])
+        .where('user_id', '=', userId)
+        .where('submit_key', '=', request.submit_key)
+        .executeTakeFirst()
+      if (first !== undefined) {
+        // only the same request sent again is that order; anything else under its key is a mistake
+        if (first.status === CANCELLED || first.status === CLOSED) refuse('该订单已取消或关闭，请返回重新确认订单')
+        const made = await trx.selectFrom('order_goods').select(['goods_id', 'specs_id', 'size_id', 'goods_count']).where('order_id', '=', first.id).execute()
+        if (linesKey(made) !== linesKey(request.lines)) refuse('该订单已提交，所选商品与首次提交的不一致，请返回重新确认订单')
+        return first.order_no
+      }
     }
     const user = await trx.selectFrom('app_user').select(['plus_until', 'integral']).where('id', '=', userId).executeTakeFirst()
     if (user === undefined) refuse('请登录')
