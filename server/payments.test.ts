@@ -73,6 +73,18 @@ describe('the sandbox cashier', () => {
     expect(r.json()).toMatchObject({ paid: false, msg: '支付已超时' })
   })
 
+  it('takes one payment per order however often, and however fast, "pay" is pressed', async () => {
+    const info = (await user.get('order_ajax', 'get_wx_pay', { order_no: orderNo })).data_json
+    const press = async () => (await shop.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { order_info: info, action: 'pay' } })).json<{ paid: boolean }>()
+    const presses = await Promise.all(Array.from({ length: 10 }, press))
+    for (let i = 0; i < 10; i++) presses.push(await press())
+    expect(presses.every((p) => p.paid)).toBe(true)
+    const order = await orderOf(user, orderNo)
+    const payments = await shop.database.db.selectFrom('payment').select('id').where('order_id', '=', order.id).execute()
+    const refunds = await shop.database.db.selectFrom('refund_due').select('id').where('order_id', '=', order.id).execute()
+    expect([payments.length, refunds.length]).toEqual([1, 0])
+  })
+
   it('pays through a notification: paid and waiting for shipping, points earned and a message', async () => {
     expect(await pay(shop, user, orderNo)).toMatchObject({ paid: true })
     expect(await orderOf(user, orderNo)).toMatchObject({ status: 7, status_title: '待发货', btn_view: 0, logistics_name: '', logistics_number: '' })

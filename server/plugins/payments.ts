@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { applyPayment, paymentOutcome } from '../domain/payments'
-import { NOTIFY_PATH, orderInfoSchema, paymentNotice, readNotice, SANDBOX_PAY_PATH, sandboxKey, verified } from '../services/paymentSandbox'
+import { NOTIFY_PATH, orderInfoSchema, paymentNotice, readNotice, SANDBOX_PAY_PATH, sandboxKey, takePayment, verified } from '../services/paymentSandbox'
 import type { AppDeps } from './options'
 import { fromForeignPage } from './securityHeaders'
 
@@ -31,7 +31,8 @@ const payments: FastifyPluginAsync<AppDeps> = async (app, { config, database }) 
     if (body.data.action !== 'pay') return { paid: false, msg: '已取消支付' }
     const now = config.now().getTime()
     if (parsed.data.time_expire <= now) return { paid: false, msg: '支付已超时' }
-    const notice = paymentNotice(key, parsed.data, now)
+    const trade = await takePayment(database.db, parsed.data, now)
+    const notice = paymentNotice(key, parsed.data, trade.paid_at, trade.trade_no)
     const answer = await app.inject({ method: 'POST', url: `${NOTIFY_PATH}/${notice.provider}`, payload: notice })
     if (answer.body !== 'success') return { paid: false, msg: '支付失败' }
     // the shop acknowledged the money; whether it paid the order is its own record's to say

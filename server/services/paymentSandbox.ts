@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { z } from 'zod'
 import type { ServerConfig } from '../config'
+import type { Db } from '../db/connection'
 import { PROVIDERS, type PaidNotice, type Provider } from '../domain/payments'
 import { hmacHex, sameDigest } from '../domain/digest'
 import { dataKey } from './secrets'
@@ -90,13 +91,38 @@ export function verified<T extends Signable & { sign: string }>(key: Buffer, fie
   return sameDigest(signature(key, fields), fields.sign)
 }
 
+const newTradeNo = (at: number) => `SBX${at}${crypto.randomBytes(6).toString('hex')}`
+
+export interface SandboxTrade {
+  trade_no: string
+  paid_at: number
+}
+
+/**
+ * Takes the payment of a merchant order number once, as a real provider does: a second press of
+ * "pay" (or one at the same moment) gets the payment taken first, which the shop applied already.
+ */
+export async function takePayment(db: Db, info: { provider: Provider; out_trade_no: string; total_fee: number }, now: number): Promise<SandboxTrade> {
+  await db
+    .insertInto('sandbox_trade')
+    .values({ provider: info.provider, out_trade_no: info.out_trade_no, total_fee: info.total_fee, trade_no: newTradeNo(now), paid_at: now })
+    .onConflict((oc) => oc.columns(['provider', 'out_trade_no']).doNothing())
+    .execute()
+  return db
+    .selectFrom('sandbox_trade')
+    .select(['trade_no', 'paid_at'])
+    .where('provider', '=', info.provider)
+    .where('out_trade_no', '=', info.out_trade_no)
+    .executeTakeFirstOrThrow()
+}
+
 /** A signed notification as the sandbox provider sends it for a payment taken. */
-export function paymentNotice(key: Buffer, info: { provider: Provider; out_trade_no: string; total_fee: number }, paidAt: number) {
+export function paymentNotice(key: Buffer, info: { provider: Provider; out_trade_no: string; total_fee: number }, paidAt: number, tradeNo = newTradeNo(paidAt)) {
   return signed(key, {
     provider: info.provider,
     out_trade_no: info.out_trade_no,
     total_fee: info.total_fee,
-    trade_no: `SBX${paidAt}${crypto.randomBytes(6).toString('hex')}`,
+    trade_no: tradeNo,
     paid_at: paidAt,
     nonce_str: crypto.randomBytes(12).toString('hex'),
   })

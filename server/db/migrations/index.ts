@@ -13,6 +13,8 @@ import * as titleGrams from './011_title_grams'
 import * as postgresTopics from './012_postgres_topics'
 import * as postgresGoodsText from './013_postgres_goods_text'
 import * as marksTopics from './014_marks_topics'
+import * as oneOpenAppointment from './020_one_open_appointment'
+import * as sandboxTrades from './021_sandbox_trades'
 import * as staffConsole from './025_staff_console'
 import * as evaluationHiding from './030_evaluation_hiding'
 import * as requestInbox from './031_request_inbox'
@@ -40,6 +42,8 @@ export const migrations: Record<string, Migration> = {
   '012_postgres_topics': postgresTopics,
   '013_postgres_goods_text': postgresGoodsText,
   '014_marks_topics': marksTopics,
+  '020_one_open_appointment': oneOpenAppointment,
+  '021_sandbox_trades': sandboxTrades,
   '025_staff_console': staffConsole,
   '030_evaluation_hiding': evaluationHiding,
   '031_request_inbox': requestInbox,

@@ -170,6 +170,16 @@ export interface PaymentTable {
   addtime: number
 }
 
+/** A payment the sandbox cashier took: one per provider and merchant order number. */
+export interface SandboxTradeTable {
+  id: Generated<number>
+  provider: string
+  out_trade_no: string
+  trade_no: string
+  total_fee: number
+  paid_at: number
+}
+
 /** Money the shop owes back: a payment it may not keep, or a paid order that staff cancelled. */
 export interface RefundDueTable {
   id: Generated<number>
@@ -286,6 +296,7 @@ export interface AccountTables {
   order_goods: OrderGoodsTable
   payment: PaymentTable
   refund_due: RefundDueTable
+  sandbox_trade: SandboxTradeTable
   rate_limit: RateLimitTable
   message: MessageTable
   appointment: AppointmentTable
