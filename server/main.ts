@@ -2,6 +2,7 @@ import { buildApp } from './app'
 import { loadConfig, SETTINGS, settingWarnings } from './config'
 import { settingsHelp } from './settings'
 import { markInUse } from './dataFolder'
+import { privateFolder } from './db/privateFiles'
 import { appBuilt } from './plugins/webApp'
 import { demoOwnerFile } from './services/demoOwner'
 import { checkDataDir, listen, openConfiguredDatabase, startFailed } from './startup'
@@ -19,6 +20,7 @@ export async function main(options: { quiet?: boolean } = {}): Promise<void> {
     const config = loadConfig()
     if (options.quiet !== true) for (const line of settingWarnings(config)) process.stderr.write(`za家居 WARNING: ${line}\n`)
     checkDataDir(config.dataDir)
+    privateFolder(config.dataDir)
     const database = await openConfiguredDatabase(config)
     const app = await buildApp(config, { seed: true, demoOwner: true, database })
     const ownerFile = demoOwnerFile(config)

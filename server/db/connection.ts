@@ -7,6 +7,7 @@ import { forMigrations, isPostgresUrl, ShopKysely, type DialectName } from './di
 import { migrations } from './migrations/index'
 import { KeptEntries } from './useOrder'
 import { openPostgres } from './postgres'
+import { privateFile, privateFolder } from './privateFiles'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -130,7 +131,11 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
 }
 
 async function openSqlite(file: string, options: OpenOptions): Promise<DatabaseHandle> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  if (file !== ':memory:') {
+    if (!fs.existsSync(path.dirname(file))) privateFolder(path.dirname(file))
+    // the write-ahead log and its index take the file's mode when SQLite makes them
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (f === file || fs.existsSync(f)) privateFile(f)
+  }
   const sqlite = new BetterSqlite3(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')

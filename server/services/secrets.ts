@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { privateFolder } from '../db/privateFiles'
 
 const keys = new Map<string, Buffer>()
 
@@ -12,7 +13,7 @@ export function dataKey(dataDir: string, name: string): Buffer {
   const file = path.join(dataDir, `${name}.key`)
   const known = keys.get(file)
   if (known !== undefined) return known
-  fs.mkdirSync(dataDir, { recursive: true })
+  privateFolder(dataDir)
   if (!fs.existsSync(file)) {
     // Written whole under a name of its own, then linked into place: a process starting at the
     // same moment never reads a key file that is still being written.

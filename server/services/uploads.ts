@@ -44,9 +44,9 @@ export async function saveImageUpload(dataDir: string, folder: 'avatar' | 'certi
   const image = decodeImageDataUrl(dataUrl)
   if (!image.ok) refuse(image.msg)
   const dir = path.join(dataDir, 'uploads', folder)
-  await fs.mkdir(dir, { recursive: true })
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 })
   const name = `${crypto.randomBytes(16).toString('hex')}.${image.type}`
-  await fs.writeFile(path.join(dir, name), image.bytes, { flag: 'wx' })
+  await fs.writeFile(path.join(dir, name), image.bytes, { flag: 'wx', mode: 0o600 })
   return `/uploads/${folder}/${name}`
 }
 
