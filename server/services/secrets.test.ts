@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { dataKey } from './secrets'
 
 const run = promisify(execFile)
 const here = path.dirname(new URL(import.meta.url).pathname)
@@ -30,4 +31,27 @@ describe('a key kept in the data folder', () => {
     expect(new Set(keys).size).toBe(1)
     expect(fs.readdirSync(dir)).toEqual(['race.key'])
   }, 30_000)
+})
+
+describe('a key file', () => {
+  it('reaches the disk, and its name too, before the key is used', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-key-'))
+    const steps: string[] = []
+    const synced = vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+      const target = fs.readlinkSync(`/proc/self/fd/${fd}`)
+      steps.push(`sync ${path.basename(target).replace(/\..*$/, '')}${fs.existsSync(path.join(dir, 'durable.key')) ? ' (named)' : ''}`)
+    })
+    try {
+      dataKey(dir, 'durable')
+    } finally {
+      synced.mockRestore()
+    }
+    expect(steps).toEqual(['sync durable', `sync ${path.basename(dir).replace(/\..*$/, '')} (named)`])
+  })
+
+  it.each(['', 'abc', 'z'.repeat(64)])('holding %j names itself damaged and what to do', (text) => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-key-'))
+    fs.writeFileSync(path.join(dir, `bad${text.length}.key`), text)
+    expect(() => dataKey(dir, `bad${text.length}`)).toThrow(/bad\d+\.key is damaged .* Copy it back from the backup/)
+  })
 })
