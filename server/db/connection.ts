@@ -5,6 +5,7 @@ import type pg from 'pg'
 import { CompiledQuery, Migrator, SqliteDialect, type Kysely, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { forMigrations, isPostgresUrl, ShopKysely, type DialectName } from './dialect'
 import { migrations } from './migrations/index'
+import { repairEarlySchemas } from './migrations/repairs'
 import { KeptEntries } from './useOrder'
 import { openPostgres } from './postgres'
 import { privateFile, privateFolder } from './privateFiles'
@@ -186,6 +187,7 @@ async function openSqlite(file: string, options: OpenOptions): Promise<DatabaseH
  * database already: it then runs too, where Kysely by default would refuse to start.
  */
 export async function migrate(db: Db): Promise<void> {
+  await repairEarlySchemas(db)
   const migrator = new Migrator({ db: forMigrations(db), provider: { getMigrations: () => Promise.resolve(migrations) }, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

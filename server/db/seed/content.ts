@@ -168,5 +168,7 @@ export async function seedContent(db: Db, options: SeedOptions): Promise<void> {
       { key: 'config', value: JSON.stringify(demo.CONFIG) },
       { key: 'about', value: JSON.stringify(demo.ABOUT) },
     ])
+    // the first build's seed wrote the configuration alone: the shop's own is kept
+    .onConflict((oc) => oc.column('key').doNothing())
     .execute()
 }
