@@ -73,8 +73,8 @@ const serverLayering = [
   {
     files: ['server/protocol/**/*.ts'],
     ignores: ['server/protocol/**/*.test.ts'],
-    rules: serverRule(['\\./', '\\.\\./config$', '\\.\\./db/(connection|changes|useOrder|cacheStats)$', '\\.\\./domain/refusal$', 'node:', 'zod$', 'fastify$', '@fastify/cookie$'],
-      'protocol/ knows the envelope, parameters and sessions: only config, db/connection, db/changes, db/useOrder and the refusal of domain/.'),
+    rules: serverRule(['\\./', '\\.\\./config$', '\\.\\./db/(connection|changes|faults|useOrder|cacheStats)$', '\\.\\./domain/refusal$', 'node:', 'zod$', 'fastify$', '@fastify/cookie$'],
+      'protocol/ knows the envelope, parameters and sessions: only config, db/connection, db/changes, db/faults, db/useOrder and the refusal of domain/.'),
   },
   {
     files: ['server/actions/**/*.ts'],

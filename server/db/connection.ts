@@ -71,9 +71,19 @@ interface KeptStatement {
  */
 function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void): SqliteDatabase {
   const kept = new KeptEntries<KeptStatement>()
+  const rollback = sqlite.prepare('rollback')
+  const rollbackIfOpen: SqliteStatement = {
+    reader: false,
+    all: () => [],
+    run: () => (sqlite.inTransaction ? rollback.run() : { changes: 0, lastInsertRowid: 0 }),
+    iterate: () => [][Symbol.iterator](),
+  }
   return {
     close: () => sqlite.close(),
     prepare: (sql: string) => {
+      // A failure SQLite meets in the middle of a statement (a full disk, an I/O error) may roll the
+      // transaction back itself; Kysely's rollback then fails and would hide the failure's cause.
+      if (sql === 'rollback') return rollbackIfOpen
       let entry = kept.find(sql)
       if (entry !== undefined) kept.use(entry)
       else {

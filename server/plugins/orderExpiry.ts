@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { logFailure } from '../db/faults'
 import { receiveAutomatically } from '../domain/fulfilment'
 import { expireUnpaid } from '../domain/orderLifeCycle'
 import type { AppDeps } from './options'
@@ -12,8 +13,10 @@ const EXPIRY_SWEEP_MS = 60_000
  */
 const orderExpiry: FastifyPluginAsync<AppDeps> = async (app, { config, database }) => {
   const sweep = setInterval(() => {
-    expireUnpaid(database.db, config.now().getTime()).catch((err: unknown) => app.log.error({ err }, 'closing expired orders failed'))
-    receiveAutomatically(database.db, config.now().getTime(), config.autoReceiptDays).catch((err: unknown) => app.log.error({ err }, 'confirming receipt of shipped orders failed'))
+    expireUnpaid(database.db, config.now().getTime()).catch((err: unknown) => logFailure(database, app.log, err, {}, 'closing expired orders failed'))
+    receiveAutomatically(database.db, config.now().getTime(), config.autoReceiptDays).catch((err: unknown) =>
+      logFailure(database, app.log, err, {}, 'confirming receipt of shipped orders failed'),
+    )
   }, EXPIRY_SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', () => clearInterval(sweep))

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import type { ActionContext } from './context'
+import { logFailure, logSuccess } from '../db/faults'
 import { Refusal } from '../domain/refusal'
 import { Answer, failure, Serialized, success, successText, TextReply, type Envelope } from './envelope'
 import { parseParams, type ParamShape, type Params } from './params'
@@ -77,10 +78,12 @@ export async function dispatch(
   if (action === undefined) return failure(`${UNKNOWN_ACTION}：${actionName.slice(0, 40)}`)
   if (method !== action.method) return failure(`请求方式不正确，请使用 ${action.method}`)
   try {
-    return await action.invoke(ctx, input)
+    const answered = await action.invoke(ctx, input)
+    logSuccess(ctx.database, ctx.request.log)
+    return answered
   } catch (err) {
     if (err instanceof Refusal) return failure(err.message, err.msgTime)
-    ctx.request.log.error({ err, action: actionName }, 'action failed')
+    logFailure(ctx.database, ctx.request.log, err, { action: actionName }, 'action failed')
     return failure('服务器繁忙，请稍后再试')
   }
 }
