@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { ServerConfig } from './config'
 import { openDatabase, type DatabaseHandle } from './db/connection'
+import { databaseOptions } from './startup'
 import { seedIfEmpty } from './db/seed/index'
 import { ensureDemoOwner } from './services/demoOwner'
 import { cookieSessions, type SessionResolver } from './protocol/session'
@@ -43,7 +44,7 @@ export function checkProviders(config: ServerConfig): void {
 /** Builds the whole server (API, payments, media, the built app) without listening. */
 export async function buildApp(config: ServerConfig, options: AppOptions = {}): Promise<FastifyInstance> {
   checkProviders(config)
-  const database = options.database ?? (await openDatabase(config.databaseUrl ?? config.databaseFile, { poolSize: config.databasePoolSize }))
+  const database = options.database ?? (await openDatabase(config.databaseUrl ?? config.databaseFile, databaseOptions(config)))
   if (options.seed === true) await seedIfEmpty(database.db, config.now())
   if (options.demoOwner === true) await ensureDemoOwner(database.db, config)
 

@@ -18,6 +18,12 @@ export interface ServerConfig {
   databasePoolSize: number
   /** How long the start waits for the database to answer before it gives up (DATABASE_WAIT_SECONDS). */
   databaseWaitMs: number
+  /**
+   * Which commits of the SQLite file reach the disk before they are answered (DATABASE_SYNC):
+   * 'orders' (default) those that change orders, payments, stock, coupons, points or reviews;
+   * 'full' every one; 'normal' none (as before: a failing disk may lose answered commits).
+   */
+  databaseSync: 'orders' | 'full' | 'normal'
   /** Built app served at the root; may be missing while the app is not built yet. */
   distDir: string
   /** Built staff console served at /admin/ (ADMIN_DIST_DIR, `dist-admin/`). */
@@ -161,6 +167,7 @@ export const SETTINGS = {
   DATABASE_URL: setting(url(['postgres', 'postgresql']), undefined, 'a PostgreSQL server used instead of the SQLite file'),
   DATABASE_POOL_SIZE: setting(int(1, 1000), '10', 'connections each process keeps to PostgreSQL'),
   DATABASE_WAIT_SECONDS: setting(int(1, 600), '15', 'how long the start waits for the database to answer'),
+  DATABASE_SYNC: setting(oneOf(['orders', 'full', 'normal']), 'orders', 'SQLite commits flushed to the disk before they are answered: those of orders, payments and stock; every one; none'),
   DIST_DIR: setting(text('a folder'), 'dist', 'the built app served at the root'),
   ADMIN_DIST_DIR: setting(text('a folder'), 'dist-admin', 'the built staff console served at /admin/'),
   STAFF_IDLE_MINUTES: setting(int(1, 24 * 60), '30', 'minutes without a request after which a console session ends'),
@@ -244,6 +251,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: s.DATABASE_URL ?? null,
     databasePoolSize: s.DATABASE_POOL_SIZE,
     databaseWaitMs: s.DATABASE_WAIT_SECONDS * 1000,
+    databaseSync: s.DATABASE_SYNC,
     distDir: path.resolve(s.DIST_DIR),
     adminDistDir: path.resolve(s.ADMIN_DIST_DIR),
     staffIdleMs: s.STAFF_IDLE_MINUTES * 60_000,
@@ -343,6 +351,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     databaseUrl: null,
     databasePoolSize: 10,
     databaseWaitMs: 15_000,
+    databaseSync: 'orders',
     distDir: path.resolve('dist'),
     adminDistDir: path.resolve('dist-admin'),
     staffIdleMs: 30 * 60_000,

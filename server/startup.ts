@@ -3,7 +3,7 @@ import net from 'node:net'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { SettingError, type ServerConfig } from './config'
-import { openDatabase, type DatabaseHandle } from './db/connection'
+import { openDatabase, type DatabaseHandle, type OpenOptions } from './db/connection'
 import { waitForPostgres } from './db/postgres'
 
 // What can stop a start, each said in one line that names the setting to look at.
@@ -46,6 +46,11 @@ export function checkDataDir(dir: string): void {
   }
 }
 
+/** How the configured database is opened: its pool, how its commits reach the disk. */
+export function databaseOptions(config: ServerConfig): OpenOptions {
+  return { poolSize: config.databasePoolSize, sync: config.databaseSync }
+}
+
 /** Opens the configured database, waiting at most DATABASE_WAIT_SECONDS for a PostgreSQL server to answer. */
 export async function openConfiguredDatabase(config: ServerConfig): Promise<DatabaseHandle> {
   if (config.databaseUrl !== null) {
@@ -56,13 +61,13 @@ export async function openConfiguredDatabase(config: ServerConfig): Promise<Data
       throw new StartupError(`database unreachable: ${named} did not take a connection within ${config.databaseWaitMs / 1000} s (${reason(error)})`)
     }
     try {
-      return await openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize })
+      return await openDatabase(config.databaseUrl, databaseOptions(config))
     } catch (error) {
       throw new StartupError(`database ${named} could not be prepared (${reason(error)})`)
     }
   }
   try {
-    return await openDatabase(config.databaseFile, { poolSize: config.databasePoolSize })
+    return await openDatabase(config.databaseFile, databaseOptions(config))
   } catch (error) {
     throw new StartupError(`DATABASE_FILE=${config.databaseFile} cannot be opened (${reason(error)})`)
   }

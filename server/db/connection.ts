@@ -54,6 +54,8 @@ export interface OpenOptions {
   crossProcessCheckMs?: number
   /** Connections each process keeps to a PostgreSQL server. */
   poolSize?: number
+  /** Which commits of the SQLite file are flushed to the disk before they are answered. */
+  sync?: SyncMode
 }
 
 /** A prepared statement kept under its text. */
@@ -65,12 +67,67 @@ interface KeptStatement {
 }
 
 /**
+ * How commits reach the disk (DATABASE_SYNC): 'orders' (default) flushes the log before a commit
+ * that changed orders, payments, stock, coupons, points or evaluations is answered, and leaves
+ * other writes (sessions, carts, rate counts) to the next checkpoint; 'full' flushes every commit;
+ * 'normal' none (a failing disk or power cut may then lose commits already answered).
+ */
+export type SyncMode = 'orders' | 'full' | 'normal'
+
+/** Tables whose writes a client is told succeeded and that must survive a crash of the disk or machine. */
+const DURABLE_TABLES = [
+  'shop_order', 'order_goods', 'payment', 'refund_due', 'sandbox_trade', 'goods_sku', 'flash_sale_goods', 'user_coupon', 'points_entry', 'app_user',
+  'goods_evaluate',
+]
+const DURABLE_WRITE = new RegExp(`^\\s*(insert\\s+into|update|delete\\s+from)\\s+"(${DURABLE_TABLES.join('|')})"`, 'i')
+
+/**
+ * Flushes the write-ahead log of `file` to the disk: what synchronous=FULL does at every commit,
+ * for the commits that need it (the setting cannot change inside a transaction, where a write
+ * shows what it touches).
+ */
+function walFlusher(file: string): () => void {
+  return () => {
+    const fd = fs.openSync(`${file}-wal`, 'r')
+    try {
+      fs.fdatasyncSync(fd)
+    } finally {
+      fs.closeSync(fd)
+    }
+  }
+}
+
+/** A statement that runs `statement`, then `after`. */
+function followedBy(statement: SqliteStatement, after: () => void): SqliteStatement {
+  return {
+    reader: statement.reader,
+    all: (parameters) => {
+      const rows = statement.all(parameters)
+      after()
+      return rows
+    },
+    run: (parameters) => {
+      const result = statement.run(parameters)
+      after()
+      return result
+    },
+    iterate: (parameters) => statement.iterate(parameters),
+  }
+}
+
+/**
  * Kysely prepares every query afresh; the text of a compiled query is stable,
  * so keeping the prepared statements saves that work on every request. The
  * least recently used give way (db/useOrder.ts).
  */
-function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void): SqliteDatabase {
+function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void, flush: (() => void) | null): SqliteDatabase {
   const kept = new KeptEntries<KeptStatement>()
+  // the open transaction wrote what must be flushed when it commits
+  let durable = false
+  const flushIfDurable = () => {
+    if (durable && flush !== null) flush()
+    durable = false
+  }
   const rollback = sqlite.prepare('rollback')
   const rollbackIfOpen: SqliteStatement = {
     reader: false,
@@ -83,7 +140,10 @@ function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void)
     prepare: (sql: string) => {
       // A failure SQLite meets in the middle of a statement (a full disk, an I/O error) may roll the
       // transaction back itself; Kysely's rollback then fails and would hide the failure's cause.
-      if (sql === 'rollback') return rollbackIfOpen
+      if (sql === 'rollback') {
+        durable = false
+        return rollbackIfOpen
+      }
       let entry = kept.find(sql)
       if (entry !== undefined) kept.use(entry)
       else {
@@ -98,6 +158,11 @@ function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void)
       // Kysely runs a statement in the same tick as it prepares it, so counting
       // here marks the change before any other request can read
       if (!READ_ONLY.test(sql)) onWrite()
+      if (sql === 'commit') return followedBy(entry.statement, flushIfDurable)
+      if (flush !== null && DURABLE_WRITE.test(sql)) {
+        if (sqlite.inTransaction) durable = true
+        else return followedBy(entry.statement, flush)
+      }
       return entry.statement
     },
   }
@@ -149,7 +214,8 @@ async function openSqlite(file: string, options: OpenOptions): Promise<DatabaseH
   }
   const sqlite = new BetterSqlite3(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = NORMAL')
+  const sync = options.sync ?? 'orders'
+  sqlite.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`)
   sqlite.pragma('foreign_keys = ON')
   // several processes may share the file: wait for a writer instead of failing at once
   sqlite.pragma('busy_timeout = 5000')
@@ -160,7 +226,8 @@ async function openSqlite(file: string, options: OpenOptions): Promise<DatabaseH
   if (file !== ':memory:') sqlite.pragma(`mmap_size = ${MMAP_BYTES}`)
 
   let writes = 0
-  const db = new ShopKysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => writes++) }) })
+  const flush = file === ':memory:' || sync !== 'orders' ? null : walFlusher(file)
+  const db = new ShopKysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => writes++, flush) }) })
   await migrate(db)
 
   const checkEvery = options.crossProcessCheckMs ?? 500
