@@ -36,6 +36,8 @@ export interface ServerConfig {
   serveApp: boolean
   /** Request bodies above this size are refused (avatars and certificates travel as base64). */
   bodyLimit: number
+  /** Bodies of the actions that take no picture (bytes): a few fields (FORM_BODY_LIMIT), long texts such as an order's lines (TEXT_BODY_LIMIT). */
+  bodyLimits: { form: number; text: number }
   /**
    * Whose X-Forwarded-* headers to believe (TRUST_PROXY): nobody's (false), the
    * nearest `n` proxies, or the proxies at these addresses (IPs or CIDR ranges).
@@ -174,6 +176,8 @@ export const SETTINGS = {
   AUTO_RECEIPT_DAYS: setting(int(1, 365), '15', 'days after shipping at which an order counts as received'),
   SERVE_APP: setting(flag(), '1', '0: this server does not serve the shop\'s app (it is served from APP_ORIGINS), and readiness does not ask for its build'),
   BODY_LIMIT: setting(int(1024, 1024 * 1024 * 1024), String(8 * 1024 * 1024), 'bytes a request body may have (avatars and certificates travel as base64)'),
+  FORM_BODY_LIMIT: setting(int(1024, 1024 * 1024 * 1024), String(64 * 1024), 'bytes the body of an action that takes a few fields may have'),
+  TEXT_BODY_LIMIT: setting(int(1024, 1024 * 1024 * 1024), String(1024 * 1024), 'bytes the body of an action that takes long texts (an order\'s lines, reviews) may have'),
   TRUST_PROXY: setting(custom('a number of proxies, or their addresses or ranges', trustProxyFrom), '', 'whose X-Forwarded-* headers to believe: the nearest n proxies, or these addresses'),
   PAYMENT_SANDBOX: setting(flag(), undefined, 'the sandbox cashier; lets anyone mark an order paid', { shownDefault: 'on; off with NODE_ENV=production' }),
   APP_ORIGINS: setting(origins(), '', 'other origins the app is served from: they may call the API (CORS) and send its forms'),
@@ -258,6 +262,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     autoReceiptDays: s.AUTO_RECEIPT_DAYS,
     serveApp: s.SERVE_APP,
     bodyLimit: s.BODY_LIMIT,
+    bodyLimits: { form: s.FORM_BODY_LIMIT, text: s.TEXT_BODY_LIMIT },
     trustProxy: s.TRUST_PROXY,
     production,
     paymentSandbox: s.PAYMENT_SANDBOX ?? !production,
@@ -358,6 +363,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     autoReceiptDays: 15,
     serveApp: true,
     bodyLimit: 8 * 1024 * 1024,
+    bodyLimits: { form: 64 * 1024, text: 1024 * 1024 },
     trustProxy: false,
     production: false,
     paymentSandbox: true,

@@ -54,6 +54,7 @@ function payAction(provider: Provider) {
 export const orderActions: ActionTable = {
   add_order: defineAction({
     method: 'POST',
+    body: 'text',
     params: {
       user_id: p.id(),
       cart: p.text(200_000),
@@ -147,6 +148,7 @@ export const orderActions: ActionTable = {
 
   evaluate_order: defineAction({
     method: 'POST',
+    body: 'text',
     params: { user_id: p.id(), id: p.id(), evaluate_list: p.text(100_000).default('[]') },
     user: true,
     run: async (ctx, { user_id, id, evaluate_list }) => {

@@ -105,6 +105,7 @@ export const userActions: ActionTable = {
 
   update_users: defineAction({
     method: 'POST',
+    body: 'picture',
     params: {
       user_id: p.id(),
       head_portrait: p.text(2000).default(''),
@@ -375,6 +376,7 @@ export const userActions: ActionTable = {
 
   add_users_sign_designer: defineAction({
     method: 'POST',
+    body: 'picture',
     params: {
       user_id: p.id(),
       id: p.id(),
@@ -406,6 +408,7 @@ export const userActions: ActionTable = {
 
   add_users_sign_manager: defineAction({
     method: 'POST',
+    body: 'picture',
     params: {
       user_id: p.id(),
       id: p.id(),

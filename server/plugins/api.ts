@@ -9,9 +9,10 @@ import { closeGoodsTexts } from '../db/goodsText'
 import { closeReader } from '../db/readers'
 import { noteAction, noteEnvelope } from '../protocol/outcome'
 import { ReplyCache } from '../protocol/replyCache'
-import { dispatch, type ActionTable, type HandlerName } from '../protocol/registry'
-import type { SessionResolver } from '../protocol/session'
+import { dispatch, type Action, type ActionTable, type HandlerName } from '../protocol/registry'
+import { LOGIN_REQUIRED, type SessionResolver } from '../protocol/session'
 import formLimits from './formLimits'
+import { limitedBody } from './requestBodies'
 import type { AppDeps } from './options'
 import { fromForeignPage } from './securityHeaders'
 
@@ -43,10 +44,31 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
     noteEnvelope(reply.request, 0)
     return reply.header('cache-control', 'no-store').send(failure(msg))
   }
+  // the session a user's post was judged by before its body was read
+  const earlySessions = new WeakMap<FastifyRequest, Promise<number | null>>()
+
+  const bodyLimit = (action: Action | undefined) =>
+    action?.body === 'picture' ? config.bodyLimit : action?.body === 'text' ? config.bodyLimits.text : config.bodyLimits.form
+  /** Answers without reading the body, and closes the connection it would still be sent on. */
+  const answerUnread = (reply: FastifyReply, msg: string) => refuse(reply.header('connection', 'close'), msg)
 
   const handlerRoute = (name: HandlerName, table: ActionTable): RouteOptions => ({
     method: ['GET', 'POST'],
     url: `/tools/${name}.ashx`,
+    // A body is read only as far as its action takes one, and for a user's action only once the
+    // session is known: a visitor's large posts cost neither memory nor the time to receive them.
+    preParsing: async (request, reply, payload) => {
+      if (request.method !== 'POST') return payload
+      const action = actionOf(table, request)
+      const limit = bodyLimit(action)
+      if (Number(request.headers['content-length'] ?? 0) > limit) return answerUnread(reply, '提交的内容过大')
+      if (action?.user === true) {
+        const signedIn = session(contextOf(request, reply).ctx)
+        earlySessions.set(request, signedIn)
+        if ((await signedIn) === null) return answerUnread(reply, LOGIN_REQUIRED)
+      }
+      return limitedBody(payload, limit)
+    },
     handler: (request, reply) => {
       const asked = (request.query as Record<string, unknown> | undefined)?.action
       noteAction(request, name, typeof asked === 'string' && Object.prototype.hasOwnProperty.call(table, asked) ? asked : 'unknown')
@@ -76,13 +98,41 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
    */
   async function answerAction(table: ActionTable, request: FastifyRequest, reply: FastifyReply, keepable: boolean, key: string) {
     const seen = changes.seen()
-    let askedSession = false
-    const origin = requestOrigin(request, config)
     const query = (request.query ?? {}) as Record<string, unknown>
     const body = request.body
     const input: Record<string, unknown> =
       request.method === 'POST' ? (typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}) : query
-    let signedIn: Promise<number | null> | undefined
+    const { ctx, askedSession } = contextOf(request, reply)
+    // forms anyone may send are limited per client address
+    const action = actionOf(table, request)
+    if (action?.limited === true && (await app.formLimitExceeded(request))) {
+      return refuse(reply, '操作过于频繁，请稍后再试')
+    }
+    const envelope = await dispatch(table, query.action, request.method, ctx, input)
+    if (!(envelope instanceof TextReply)) {
+      noteEnvelope(request, envelope.status)
+      return reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').send(envelope)
+    }
+    // the bytes that are sent are the ones kept: a reply is encoded once
+    const bytes = bytesOf(envelope.text)
+    if (keepable && !askedSession()) {
+      if (envelope.shared !== undefined) replies.alias(key, envelope.shared)
+      else if (envelope.keep !== undefined) replies.set(key, bytes, envelope.keep, seen, now())
+    }
+    return sendText(reply, bytes)
+  }
+
+  /** The action a request names, if its handler has it. */
+  function actionOf(table: ActionTable, request: FastifyRequest): Action | undefined {
+    const name = (request.query as Record<string, unknown> | undefined)?.action
+    return typeof name === 'string' && Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined
+  }
+
+  /** What an action of this request is given; `askedSession` tells whether it looked at the session. */
+  function contextOf(request: FastifyRequest, reply: FastifyReply): { ctx: ActionContext; askedSession: () => boolean } {
+    let askedSession = false
+    const origin = requestOrigin(request, config)
+    let signedIn: Promise<number | null> | undefined = earlySessions.get(request)
     const ctx: ActionContext = {
       db: database.db,
       database,
@@ -100,23 +150,7 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
       },
       shared: (name, make) => shared(`shared ${origin}|${name}`, make),
     }
-    // forms anyone may send are limited per client address
-    const action = typeof query.action === 'string' && Object.prototype.hasOwnProperty.call(table, query.action) ? table[query.action] : undefined
-    if (action?.limited === true && (await app.formLimitExceeded(request))) {
-      return refuse(reply, '操作过于频繁，请稍后再试')
-    }
-    const envelope = await dispatch(table, query.action, request.method, ctx, input)
-    if (!(envelope instanceof TextReply)) {
-      noteEnvelope(request, envelope.status)
-      return reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').send(envelope)
-    }
-    // the bytes that are sent are the ones kept: a reply is encoded once
-    const bytes = bytesOf(envelope.text)
-    if (keepable && !askedSession) {
-      if (envelope.shared !== undefined) replies.alias(key, envelope.shared)
-      else if (envelope.keep !== undefined) replies.set(key, bytes, envelope.keep, seen, now())
-    }
-    return sendText(reply, bytes)
+    return { ctx, askedSession: () => askedSession }
   }
 
   /** The public reply kept under `key` (which begins with "shared ", where every URL begins with its scheme). */

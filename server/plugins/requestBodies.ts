@@ -1,3 +1,4 @@
+import { Transform, type Readable } from 'node:stream'
 import fastifyFormbody from '@fastify/formbody'
 import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
@@ -21,6 +22,30 @@ const requestBodies: FastifyPluginAsync<AppDeps> = async (app, { config }) => {
       done(err, undefined)
     }
   })
+}
+
+/**
+ * The body as it arrives, failing (as too large) once it passes `limit` bytes: for bodies whose
+ * length was not announced, which the announced-length check cannot refuse in advance.
+ */
+export function limitedBody(payload: Readable, limit: number): Readable & { receivedEncodedLength: number } {
+  let received = 0
+  const limited = Object.assign(
+    new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        received += chunk.length
+        limited.receivedEncodedLength = received
+        if (received <= limit) return done(null, chunk)
+        const err: Error & { statusCode?: number; code?: string } = new Error('body too large')
+        err.statusCode = 413
+        err.code = 'FST_ERR_CTP_BODY_TOO_LARGE'
+        done(err)
+      },
+    }),
+    { receivedEncodedLength: 0 },
+  )
+  payload.on('error', (err) => limited.destroy(err))
+  return payload.pipe(limited)
 }
 
 // parsers belong to the whole app, not to a scope of their own

@@ -8,6 +8,7 @@ import { LOGIN_REQUIRED } from './session'
 
 export type HandlerName = 'submit_ajax' | 'user_ajax' | 'order_ajax'
 export type HttpMethod = 'GET' | 'POST'
+export type BodyKind = 'form' | 'text' | 'picture'
 
 export interface ActionSpec<S extends ParamShape> {
   method: HttpMethod
@@ -19,6 +20,11 @@ export interface ActionSpec<S extends ParamShape> {
   user?: boolean
   /** A form anyone may send (no session needed): each client address may send only so many a minute. */
   limited?: boolean
+  /**
+   * How large a body the action reads: 'form' (default) a few fields, 'text' long texts (an
+   * order's lines, its reviews), 'picture' a picture as a data URL. Larger bodies are not read.
+   */
+  body?: BodyKind
   run: (ctx: ActionContext, params: Params<S>) => unknown
 }
 
@@ -27,6 +33,7 @@ export interface Action {
   method: HttpMethod
   user: boolean
   limited: boolean
+  body: BodyKind
   /** The names of the parameters it reads (the access test derives the scoped actions from them). */
   params: readonly string[]
   invoke(ctx: ActionContext, input: Record<string, unknown>): Promise<Envelope | TextReply>
@@ -39,6 +46,7 @@ export function defineAction<S extends ParamShape>(spec: ActionSpec<S>): Action 
     method: spec.method,
     user,
     limited: spec.limited === true,
+    body: spec.body ?? 'form',
     params: Object.keys(spec.params),
     async invoke(ctx, input) {
       const parsed = parseParams(schema, input)
