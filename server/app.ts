@@ -8,6 +8,7 @@ import { cookieSessions, type SessionResolver } from './protocol/session'
 import api from './plugins/api'
 import { logRequest, serverLogger } from './log'
 import { consoleApi, consoleApp } from './plugins/console'
+import connections from './plugins/connections'
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors'
 import health from './plugins/health'
 import media from './plugins/media'
@@ -60,6 +61,10 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
     // a child logger for every request would cost more than the line itself: lines name request.id
     childLoggerFactory: (logger) => logger,
     bodyLimit: config.bodyLimit,
+    // a request that has not arrived in full in time is closed (a byte every few seconds would
+    // otherwise hold its connection for good); the server looks for them every second
+    requestTimeout: config.clients.requestMs,
+    http: { headersTimeout: Math.min(config.clients.headersMs, config.clients.requestMs), connectionsCheckingInterval: Math.min(1000, config.clients.headersMs) },
     trustProxy,
     // every answer under /tools/ is an envelope, also for requests that never reach a route
     frameworkErrors,
@@ -77,6 +82,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
 
   const deps = { config, database }
   await app.register(errors)
+  await app.register(connections, deps)
   await app.register(health, deps)
   await app.register(metrics, deps)
   await app.register(requestBodies, deps)

@@ -39,6 +39,13 @@ export interface ServerConfig {
   /** Bodies of the actions that take no picture (bytes): a few fields (FORM_BODY_LIMIT), long texts such as an order's lines (TEXT_BODY_LIMIT). */
   bodyLimits: { form: number; text: number }
   /**
+   * Slow and greedy clients: a request's head must arrive within `headersMs` (HEADERS_TIMEOUT_MS)
+   * and the whole request within `requestMs` (REQUEST_TIMEOUT_MS), else the connection is closed;
+   * one client address holds at most `perAddress` connections at once (CONNECTIONS_PER_ADDRESS;
+   * 0 for no cap, the default behind a proxy, whose own address every connection has).
+   */
+  clients: { headersMs: number; requestMs: number; perAddress: number }
+  /**
    * Whose X-Forwarded-* headers to believe (TRUST_PROXY): nobody's (false), the
    * nearest `n` proxies, or the proxies at these addresses (IPs or CIDR ranges).
    * Trusting every hop would let a client choose its own address.
@@ -178,6 +185,9 @@ export const SETTINGS = {
   BODY_LIMIT: setting(int(1024, 1024 * 1024 * 1024), String(8 * 1024 * 1024), 'bytes a request body may have (avatars and certificates travel as base64)'),
   FORM_BODY_LIMIT: setting(int(1024, 1024 * 1024 * 1024), String(64 * 1024), 'bytes the body of an action that takes a few fields may have'),
   TEXT_BODY_LIMIT: setting(int(1024, 1024 * 1024 * 1024), String(1024 * 1024), 'bytes the body of an action that takes long texts (an order\'s lines, reviews) may have'),
+  HEADERS_TIMEOUT_MS: setting(int(1000, 3_600_000), '10000', 'a request whose head has not arrived in this time is closed (ms)'),
+  REQUEST_TIMEOUT_MS: setting(int(1000, 3_600_000), '60000', 'a request that has not arrived in full in this time is closed (ms; a picture from a slow phone)'),
+  CONNECTIONS_PER_ADDRESS: setting(int(0, 1_000_000), undefined, 'connections one client address (an IPv6 client by its /64) may hold at once; 0 for no cap', { shownDefault: '64; 0 with TRUST_PROXY set' }),
   TRUST_PROXY: setting(custom('a number of proxies, or their addresses or ranges', trustProxyFrom), '', 'whose X-Forwarded-* headers to believe: the nearest n proxies, or these addresses'),
   PAYMENT_SANDBOX: setting(flag(), undefined, 'the sandbox cashier; lets anyone mark an order paid', { shownDefault: 'on; off with NODE_ENV=production' }),
   APP_ORIGINS: setting(origins(), '', 'other origins the app is served from: they may call the API (CORS) and send its forms'),
@@ -263,6 +273,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     serveApp: s.SERVE_APP,
     bodyLimit: s.BODY_LIMIT,
     bodyLimits: { form: s.FORM_BODY_LIMIT, text: s.TEXT_BODY_LIMIT },
+    clients: {
+      headersMs: s.HEADERS_TIMEOUT_MS,
+      requestMs: s.REQUEST_TIMEOUT_MS,
+      perAddress: s.CONNECTIONS_PER_ADDRESS ?? (s.TRUST_PROXY === false ? 64 : 0),
+    },
     trustProxy: s.TRUST_PROXY,
     production,
     paymentSandbox: s.PAYMENT_SANDBOX ?? !production,
@@ -364,6 +379,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     serveApp: true,
     bodyLimit: 8 * 1024 * 1024,
     bodyLimits: { form: 64 * 1024, text: 1024 * 1024 },
+    clients: { headersMs: 10_000, requestMs: 60_000, perAddress: 0 },
     trustProxy: false,
     production: false,
     paymentSandbox: true,
