@@ -24,6 +24,12 @@ export interface ServerConfig {
    * 'full' every one; 'normal' none (as before: a failing disk may lose answered commits).
    */
   databaseSync: 'orders' | 'full' | 'normal'
+  /**
+   * PostgreSQL: how long one statement may run (DATABASE_STATEMENT_TIMEOUT_MS) and how long a
+   * request waits for a connection (DATABASE_CONNECT_TIMEOUT_MS); past either it is answered
+   * "服务器繁忙" instead of waiting for a database that went away or froze.
+   */
+  databaseTimeouts: { statementMs: number; connectMs: number }
   /** Built app served at the root; may be missing while the app is not built yet. */
   distDir: string
   /** Built staff console served at /admin/ (ADMIN_DIST_DIR, `dist-admin/`). */
@@ -177,6 +183,8 @@ export const SETTINGS = {
   DATABASE_POOL_SIZE: setting(int(1, 1000), '10', 'connections each process keeps to PostgreSQL'),
   DATABASE_WAIT_SECONDS: setting(int(1, 600), '15', 'how long the start waits for the database to answer'),
   DATABASE_SYNC: setting(oneOf(['orders', 'full', 'normal']), 'orders', 'SQLite commits flushed to the disk before they are answered: those of orders, payments and stock; every one; none'),
+  DATABASE_STATEMENT_TIMEOUT_MS: setting(int(100, 3_600_000), '5000', 'PostgreSQL: how long one statement may run before the request is answered busy (ms)'),
+  DATABASE_CONNECT_TIMEOUT_MS: setting(int(100, 600_000), '2000', 'PostgreSQL: how long a request waits for a connection (ms)'),
   DIST_DIR: setting(text('a folder'), 'dist', 'the built app served at the root'),
   ADMIN_DIST_DIR: setting(text('a folder'), 'dist-admin', 'the built staff console served at /admin/'),
   STAFF_IDLE_MINUTES: setting(int(1, 24 * 60), '30', 'minutes without a request after which a console session ends'),
@@ -266,6 +274,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databasePoolSize: s.DATABASE_POOL_SIZE,
     databaseWaitMs: s.DATABASE_WAIT_SECONDS * 1000,
     databaseSync: s.DATABASE_SYNC,
+    databaseTimeouts: { statementMs: s.DATABASE_STATEMENT_TIMEOUT_MS, connectMs: s.DATABASE_CONNECT_TIMEOUT_MS },
     distDir: path.resolve(s.DIST_DIR),
     adminDistDir: path.resolve(s.ADMIN_DIST_DIR),
     staffIdleMs: s.STAFF_IDLE_MINUTES * 60_000,
@@ -372,6 +381,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     databasePoolSize: 10,
     databaseWaitMs: 15_000,
     databaseSync: 'orders',
+    databaseTimeouts: { statementMs: 5000, connectMs: 2000 },
     distDir: path.resolve('dist'),
     adminDistDir: path.resolve('dist-admin'),
     staffIdleMs: 30 * 60_000,

@@ -48,7 +48,7 @@ export function checkDataDir(dir: string): void {
 
 /** How the configured database is opened: its pool, how its commits reach the disk. */
 export function databaseOptions(config: ServerConfig): OpenOptions {
-  return { poolSize: config.databasePoolSize, sync: config.databaseSync }
+  return { poolSize: config.databasePoolSize, sync: config.databaseSync, timeouts: config.databaseTimeouts }
 }
 
 /** Opens the configured database, waiting at most DATABASE_WAIT_SECONDS for a PostgreSQL server to answer. */

@@ -56,6 +56,8 @@ export interface OpenOptions {
   poolSize?: number
   /** Which commits of the SQLite file are flushed to the disk before they are answered. */
   sync?: SyncMode
+  /** PostgreSQL: how long a statement may run, and how long getting a connection may take (ms). */
+  timeouts?: { statementMs: number; connectMs: number }
 }
 
 /** A prepared statement kept under its text. */

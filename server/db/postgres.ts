@@ -14,6 +14,7 @@ import type { Database } from './schema'
 // value, which the bump retires.
 
 const CHANGE_SEQUENCE = sequenceOf('change')
+const DEFAULT_TIMEOUTS = { statementMs: 5000, connectMs: 2000 }
 const READ_ONLY = /^\s*select\b/i
 const TRANSACTION_START = /^\s*(begin|start\s+transaction)\b/i
 const COMMIT = /^\s*commit\b/i
@@ -55,16 +56,40 @@ function preparedName(text: string): string | undefined {
   return name
 }
 
+/**
+ * A failure after which the connection cannot be trusted: it was lost, the server ended it, or
+ * a query timed out on the client's side and its answer may still come. Such a connection is
+ * closed when it is given back rather than handed to the next request.
+ */
+function breaksConnection(error: unknown): boolean {
+  if (!(error instanceof Error)) return true
+  const code = 'code' in error && typeof error.code === 'string' ? error.code : ''
+  return /^(08|57P)/.test(code) || /^E[A-Z]+$/.test(code) || /timeout|terminated|connection/i.test(error.message)
+}
+
+const CONNECTION_LOST = 'the connection to the database was lost'
+const broken = new WeakSet<pg.PoolClient>()
+const watched = new WeakSet<pg.PoolClient>()
+
 /** A pool client that tells when a write it carried has committed. */
 function watchedClient(client: pg.PoolClient, committed: (client: pg.PoolClient) => Promise<void>): PostgresPoolClient {
+  // A connection lost while a request holds it between two queries emits 'error' on the client,
+  // which the pool listens for only while the client is idle: unheard, it ended the process.
+  if (!watched.has(client)) {
+    watched.add(client)
+    client.on('error', () => broken.add(client))
+  }
   let inTransaction = false
   let wrote = false
   const run = async <R>(text: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> => {
+    // the rest of a transaction on a lost connection fails at once instead of waiting for a timeout
+    if (broken.has(client)) throw Object.assign(new Error(CONNECTION_LOST), { code: '08006' })
     const values = parameters.map(withoutNul)
     const name = preparedName(text)
     const result = (await (name === undefined ? client.query(text, values) : client.query({ name, text, values })).catch((error: unknown) => {
       // another process changed a table under a prepared "select *": the next try prepares anew
       if (name !== undefined && isStalePlan(error)) prepared.delete(text)
+      if (breaksConnection(error)) broken.add(client)
       throw error
     })) as unknown as PostgresQueryResult<R>
     if (TRANSACTION_START.test(text)) {
@@ -86,14 +111,27 @@ function watchedClient(client: pg.PoolClient, committed: (client: pg.PoolClient)
     query: run as PostgresPoolClient['query'],
     release: (destroy?: boolean) => {
       inTransaction = false
-      client.release(destroy)
+      client.release(destroy === true || broken.has(client))
     },
   }
 }
 
 export async function openPostgres(url: string, options: OpenOptions = {}): Promise<DatabaseHandle> {
-  // the name tells the data tools that a server holds the database (serverSessions)
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, application_name: SERVER_APPLICATION })
+  const { statementMs, connectMs } = options.timeouts ?? DEFAULT_TIMEOUTS
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    // the name tells the data tools that a server holds the database (serverSessions)
+    application_name: SERVER_APPLICATION,
+    // A database that went away or froze answers every request within a bounded time: a
+    // connection (or a free one of the pool) within connectMs, a statement within statementMs
+    // (the server cancels it; the client gives up a second later if the server cannot say so).
+    connectionTimeoutMillis: connectMs,
+    statement_timeout: statementMs,
+    query_timeout: statementMs + 1000,
+    idle_in_transaction_session_timeout: statementMs * 2,
+  })
   // an idle connection the server dropped is replaced; it must not end the process
   pool.on('error', () => undefined)
 
