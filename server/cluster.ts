@@ -9,6 +9,7 @@ import { checkProviders } from './app'
 import { loadConfig, settingWarnings, type ServerConfig } from './config'
 import { seedIfEmpty } from './db/seed/index'
 import { helpIfAsked, main } from './main'
+import { RestartPacing } from './restarts'
 import { ensureDemoOwner } from './services/demoOwner'
 import { checkDataDir, checkPort, openConfiguredDatabase, startFailed } from './startup'
 
@@ -38,11 +39,15 @@ if (cluster.isPrimary) {
 
   const count = config.workers ?? os.availableParallelism()
   let stopping = false
+  const pacing = new RestartPacing()
   for (let i = 0; i < count; i++) cluster.fork()
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return
-    console.error(`worker ${worker.process.pid ?? '?'} ended (${signal ?? code}); starting another`)
-    cluster.fork()
+    const pause = pacing.died(Date.now())
+    console.error(`worker ${worker.process.pid ?? '?'} ended (${signal ?? code}); starting another${pause > 0 ? ` in ${pause} ms` : ''}`)
+    setTimeout(() => {
+      if (!stopping) cluster.fork()
+    }, pause)
   })
   const stop = () => {
     stopping = true
