@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import fsp from 'node:fs/promises'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type pg from 'pg'
@@ -86,16 +87,64 @@ const DURABLE_WRITE = new RegExp(`^\\s*(insert\\s+into|update|delete\\s+from)\\s
 /**
  * Flushes the write-ahead log of `file` to the disk: what synchronous=FULL does at every commit,
  * for the commits that need it (the setting cannot change inside a transaction, where a write
- * shows what it touches).
+ * shows what it touches). The flush runs off the event loop, and commits made while one runs
+ * share the next: ten orders at once cost about two flushes, not ten.
  */
-function walFlusher(file: string): () => void {
-  return () => {
-    const fd = fs.openSync(`${file}-wal`, 'r')
+class LogFlusher {
+  /** Durable commits made so far. */
+  commits = 0
+  private flushedUpTo = 0
+  private running: Promise<void> | undefined
+  private queued: Promise<void> | undefined
+
+  constructor(private readonly wal: string) {}
+
+  /** A commit that must reach the disk before it is answered was made. */
+  committed(): void {
+    this.commits++
+  }
+
+  /** Resolves once every durable commit made up to now is on the disk. */
+  flushed(): Promise<void> {
+    if (this.flushedUpTo >= this.commits) return Promise.resolve()
+    if (this.running === undefined) return this.start()
+    this.queued ??= this.running.then(
+      () => this.startQueued(),
+      () => this.startQueued(),
+    )
+    return this.queued
+  }
+
+  /** Flushes now, synchronously (a durable write outside a transaction). */
+  flushNow(): void {
+    const fd = fs.openSync(this.wal, 'r')
     try {
       fs.fdatasyncSync(fd)
     } finally {
       fs.closeSync(fd)
     }
+  }
+
+  private startQueued(): Promise<void> {
+    this.queued = undefined
+    return this.start()
+  }
+
+  private start(): Promise<void> {
+    const upTo = this.commits
+    const run = (async () => {
+      const handle = await fsp.open(this.wal, 'r')
+      try {
+        await handle.datasync()
+      } finally {
+        await handle.close()
+      }
+      this.flushedUpTo = Math.max(this.flushedUpTo, upTo)
+    })().finally(() => {
+      if (this.running === run) this.running = undefined
+    })
+    this.running = run
+    return run
   }
 }
 
@@ -122,12 +171,12 @@ function followedBy(statement: SqliteStatement, after: () => void): SqliteStatem
  * so keeping the prepared statements saves that work on every request. The
  * least recently used give way (db/useOrder.ts).
  */
-function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void, flush: (() => void) | null): SqliteDatabase {
+function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void, flusher: LogFlusher | null): SqliteDatabase {
   const kept = new KeptEntries<KeptStatement>()
   // the open transaction wrote what must be flushed when it commits
   let durable = false
-  const flushIfDurable = () => {
-    if (durable && flush !== null) flush()
+  const noteCommit = () => {
+    if (durable) flusher?.committed()
     durable = false
   }
   const rollback = sqlite.prepare('rollback')
@@ -160,10 +209,10 @@ function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void,
       // Kysely runs a statement in the same tick as it prepares it, so counting
       // here marks the change before any other request can read
       if (!READ_ONLY.test(sql)) onWrite()
-      if (sql === 'commit') return followedBy(entry.statement, flushIfDurable)
-      if (flush !== null && DURABLE_WRITE.test(sql)) {
+      if (sql === 'commit') return followedBy(entry.statement, noteCommit)
+      if (flusher !== null && DURABLE_WRITE.test(sql)) {
         if (sqlite.inTransaction) durable = true
-        else return followedBy(entry.statement, flush)
+        else return followedBy(entry.statement, () => flusher.flushNow())
       }
       return entry.statement
     },
@@ -228,8 +277,14 @@ async function openSqlite(file: string, options: OpenOptions): Promise<DatabaseH
   if (file !== ':memory:') sqlite.pragma(`mmap_size = ${MMAP_BYTES}`)
 
   let writes = 0
-  const flush = file === ':memory:' || sync !== 'orders' ? null : walFlusher(file)
-  const db = new ShopKysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => writes++, flush) }) })
+  const flusher = file === ':memory:' || sync !== 'orders' ? null : new LogFlusher(`${file}-wal`)
+  const db = new ShopKysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => writes++, flusher) }) })
+  if (flusher !== null) {
+    db.durability = {
+      mark: () => flusher.commits,
+      flushedSince: (mark) => (flusher.commits === mark ? Promise.resolve() : flusher.flushed()),
+    }
+  }
   await migrate(db)
 
   const checkEvery = options.crossProcessCheckMs ?? 500

@@ -189,10 +189,25 @@ export async function withRetries<T>(attempt: () => Promise<T>): Promise<T> {
  * sends elsewhere waits until it is done.
  */
 export class ShopKysely<DB> extends Kysely<DB> {
+  /**
+   * Set by the connection when some commits reach the disk after they are made (db/connection.ts):
+   * a mark taken before a transaction, and what to wait for after it committed, when it moved.
+   */
+  durability: { mark(): number; flushedSince(mark: number): Promise<void> } | undefined
+
   override transaction(): TransactionBuilder<DB> {
     const builder = super.transaction()
     const once = builder.execute.bind(builder)
-    return Object.assign(builder, { execute: <T>(callback: Parameters<typeof once<T>>[0]) => withRetries(() => once(callback)) })
+    return Object.assign(builder, {
+      execute: async <T>(callback: Parameters<typeof once<T>>[0]) => {
+        const durability = this.durability
+        const mark = durability?.mark() ?? 0
+        const result = await withRetries(() => once(callback))
+        // a commit is answered once it is on the disk
+        if (durability !== undefined) await durability.flushedSince(mark)
+        return result
+      },
+    })
   }
 }
 

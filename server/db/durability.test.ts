@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -24,24 +25,48 @@ async function shopOnFile(sync: SyncMode) {
   const user = await signIn(shop)
   const address = await addressOf(user)
   const g = await anyGoods(shop)
-  const flushes = vi.spyOn(fs, 'fdatasyncSync')
-  return { shop, user, address, g, flushes }
+  // what reaches the disk, and when: each flush of the write-ahead log, then each answer
+  const events: string[] = []
+  const open = fsp.open.bind(fsp)
+  vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
+    const handle = await open(...args)
+    if (String(args[0]).endsWith('-wal')) {
+      const datasync = handle.datasync.bind(handle)
+      handle.datasync = async () => {
+        await datasync()
+        events.push('flushed')
+      }
+    }
+    return handle
+  })
+  return { shop, user, address, g, events }
 }
 
 describe.skipIf(onPostgres)('commits on the SQLite file', () => {
   it('that change orders, payments or stock reach the disk before they are answered; carts wait for the checkpoint', async () => {
-    const { shop, user, address, g, flushes } = await shopOnFile('orders')
+    const { shop, user, address, g, events } = await shopOnFile('orders')
     expect((await user.get('user_ajax', 'add_cart', { ...g, goods_count: 1 })).status).toBe(1)
-    expect(flushes).not.toHaveBeenCalled()
+    events.push('cart')
     const no = await placeOrder(user, [{ ...g, goods_count: 1 }], address)
-    expect(flushes).toHaveBeenCalledTimes(1)
+    events.push('order')
     expect((await pay(shop, user, no)).paid).toBe(true)
-    expect(flushes.mock.calls.length).toBeGreaterThanOrEqual(2)
+    events.push('paid')
+    expect(events).toEqual(['cart', 'flushed', 'order', 'flushed', 'paid'])
+  })
+
+  it('made at once share flushes', async () => {
+    const { shop, user, address, g, events } = await shopOnFile('orders')
+    const others = await Promise.all(Array.from({ length: 9 }, () => signIn(shop)))
+    events.length = 0
+    const orders = await Promise.all([user, ...others].map(async (u) => placeOrder(u, [{ ...g, goods_count: 1 }], u === user ? address : await addressOf(u))))
+    expect(new Set(orders).size).toBe(10)
+    expect(events.length).toBeGreaterThan(0)
+    expect(events.length).toBeLessThan(10)
   })
 
   it('are left to the checkpoint with DATABASE_SYNC=normal', async () => {
-    const { user, address, g, flushes } = await shopOnFile('normal')
+    const { user, address, g, events } = await shopOnFile('normal')
     await placeOrder(user, [{ ...g, goods_count: 1 }], address)
-    expect(flushes).not.toHaveBeenCalled()
+    expect(events).toEqual([])
   })
 })
