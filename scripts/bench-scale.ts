@@ -137,6 +137,8 @@ async function startServers(setup: Setup, databaseUrl: string): Promise<Running>
       DATABASE_URL: setup.postgres ? databaseUrl : '',
       // the bench's users keep many orders unpaid (the cap is still counted on every order)
       UNPAID_ORDERS_PER_USER: '1000000000',
+      UNPAID_UNITS_PER_GOODS: '0',
+      UNPAID_UNITS_PER_USER: '0',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })

@@ -75,6 +75,7 @@ async function serve(kind: string): Promise<void> {
       // few buyers keep thousands of orders unpaid (the cap is still counted on every order)
       anonymousWritesPerMinute: 1_000_000,
       unpaidOrdersPerUser: 1_000_000_000,
+      unpaidUnits: { perGoods: 0, total: 0 },
       sms: { ...base.sms, gateway: 'console', logFile: smsLog, terminal: false, perPhoneDaily: 1000, perIpDaily: 1_000_000 },
     })
     // a fixed port keeps the origin, so the details texts stored in the file serve the next run too

@@ -67,6 +67,12 @@ export interface ServerConfig {
   anonymousWritesPerMinute: number
   /** Unpaid goods orders one user may hold at once (UNPAID_ORDERS_PER_USER, 5): each holds its stock for 30 minutes. */
   unpaidOrdersPerUser: number
+  /**
+   * Units one user's unpaid orders may hold together, of one goods (UNPAID_UNITS_PER_GOODS) and
+   * in all (UNPAID_UNITS_PER_USER); 0 for no cap. Stock held for 30 minutes by one account is
+   * stock nobody else can buy.
+   */
+  unpaidUnits: { perGoods: number; total: number }
   /** Memory for whole public replies kept for the next request asking the same (REPLY_CACHE_MB, 64), in bytes. */
   replyCacheBytes: number
   logger: boolean
@@ -201,6 +207,8 @@ export const SETTINGS = {
   APP_ORIGINS: setting(origins(), '', 'other origins the app is served from: they may call the API (CORS) and send its forms'),
   ANON_WRITES_PER_MINUTE: setting(int(1, 1_000_000_000), '60', 'anonymous form posts (budget, SMS code, login) per client address a minute'),
   UNPAID_ORDERS_PER_USER: setting(int(1, 1_000_000_000), '5', 'unpaid goods orders one user may hold at once'),
+  UNPAID_UNITS_PER_GOODS: setting(int(0, 1_000_000_000), '50', 'units of one goods one user\'s unpaid orders may hold together; 0 for no cap'),
+  UNPAID_UNITS_PER_USER: setting(int(0, 1_000_000_000), '200', 'units one user\'s unpaid orders may hold together in all; 0 for no cap'),
   REPLY_CACHE_MB: setting(int(0, 64 * 1024), '64', 'memory for whole public replies kept for the next request (MiB)'),
   LOG: setting(flag(), '1', '0 silences the log (as LOG_LEVEL=silent)'),
   LOG_LEVEL: setting(oneOf(LOG_LEVELS), 'info', 'the least severe log lines written; info writes one line per request'),
@@ -293,6 +301,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appOrigins: s.APP_ORIGINS,
     anonymousWritesPerMinute: s.ANON_WRITES_PER_MINUTE,
     unpaidOrdersPerUser: s.UNPAID_ORDERS_PER_USER,
+    unpaidUnits: { perGoods: s.UNPAID_UNITS_PER_GOODS, total: s.UNPAID_UNITS_PER_USER },
     replyCacheBytes: s.REPLY_CACHE_MB * 1024 * 1024,
     logger: logLevel !== 'silent',
     logLevel,
@@ -397,6 +406,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     // the tests sign in many users from one address; the limit's own test sets it low
     anonymousWritesPerMinute: 100_000,
     unpaidOrdersPerUser: 5,
+    unpaidUnits: { perGoods: 50, total: 200 },
     replyCacheBytes: 64 * 1024 * 1024,
     logger: false,
     logLevel: 'silent',

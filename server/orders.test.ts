@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addressOf, anyGoods, orderOf, pay, payAndShip, placeOrder, pointsOf, ship, tryOrder } from './testkit/shopping'
+import { addressOf, anyGoods, orderOf, pay, payAndShip, placeOrder, pointsOf, setStock, ship, tryOrder } from './testkit/shopping'
+import { holdingProblem } from './domain/orderPlacing'
 import { signIn, testShop, type SignedIn, type TestShop } from './testkit'
 import { maskReviewer } from './domain/orderLifeCycle'
 
@@ -365,5 +366,38 @@ describe('reviewers are shown masked', () => {
     ['', '匿名用户'],
   ])('%j → %j', (name, shown) => {
     expect(maskReviewer(name)).toBe(shown)
+  })
+})
+
+describe('what one account’s unpaid orders may hold', () => {
+  it('is bounded per goods and in all, so that others can still buy; paying or cancelling frees it', async () => {
+    const bounded = await testShop({ config: { unpaidUnits: { perGoods: 3, total: 5 } } })
+    try {
+      const [a, b, c] = [await anyGoods(bounded), await anyGoods(bounded, 1), await anyGoods(bounded, 2)]
+      await setStock(bounded, a.sku_id, 4)
+      const hoarder = await signIn(bounded)
+      const at = await addressOf(hoarder)
+      const first = await placeOrder(hoarder, [{ ...a, goods_count: 3 }], at)
+      expect(await tryOrder(hoarder, [{ ...a, goods_count: 1 }], at)).toMatchObject({ status: 0, msg: expect.stringContaining('待付款订单中每件商品最多3件') })
+      await placeOrder(hoarder, [{ ...b, goods_count: 2 }], at)
+      expect(await tryOrder(hoarder, [{ ...c, goods_count: 1 }], at)).toMatchObject({ status: 0, msg: '待付款订单中的商品最多5件，请先支付或取消待付款订单' })
+      // the last unit of a is still there for someone else
+      const other = await signIn(bounded)
+      await placeOrder(other, [{ ...a, goods_count: 1 }], await addressOf(other))
+      expect((await hoarder.get('order_ajax', 'cancel_order', { id: (await orderOf(hoarder, first)).id })).status).toBe(1)
+      await placeOrder(hoarder, [{ ...c, goods_count: 1 }], at)
+    } finally {
+      await bounded.close()
+    }
+  })
+
+  it.each([
+    [{ perGoods: 50, total: 200 }, [[1, 50]], null],
+    [{ perGoods: 50, total: 200 }, [[1, 40], [1, 11]], '沙发：待付款订单中每件商品最多50件，请先支付或取消待付款订单'],
+    [{ perGoods: 50, total: 60 }, [[1, 30], [2, 31]], '待付款订单中的商品最多60件，请先支付或取消待付款订单'],
+    [{ perGoods: 0, total: 0 }, [[1, 5000]], null],
+  ])('limits %j, wanted %j → %j', (limits, lines, problem) => {
+    const wanted = lines.map(([goods_id = 0, count = 0]) => ({ goods_id, title: '沙发', count }))
+    expect(holdingProblem(new Map(), wanted, { orders: 5, unitsPerGoods: limits.perGoods, units: limits.total })).toBe(problem)
   })
 })

@@ -75,7 +75,7 @@ export const orderActions: ActionTable = {
         f.user_id,
         { lines, address_id: f.address_id, points: f.integral, user_coupon_id: f.yhq_id, remarks: f.remarks.trim(), submit_key: f.order_key },
         t,
-        ctx.config.unpaidOrdersPerUser,
+        { orders: ctx.config.unpaidOrdersPerUser, unitsPerGoods: ctx.config.unpaidUnits.perGoods, units: ctx.config.unpaidUnits.total },
       )
       return answer({ order_no }, '下单成功')
     },

@@ -66,13 +66,36 @@ const BLANK_ORDER = {
   closed_at: 0,
 }
 
+/** What one user's unpaid goods orders may hold at once; 0 for no cap. */
+export interface UnpaidLimits {
+  orders: number
+  unitsPerGoods: number
+  units: number
+}
+
+/**
+ * Why an order of `wanted` may not be added to what the user's unpaid orders hold already
+ * (`held`: units by goods id), or null.
+ */
+export function holdingProblem(held: ReadonlyMap<number, number>, wanted: readonly { goods_id: number; title: string; count: number }[], limits: UnpaidLimits): string | null {
+  const after = new Map(held)
+  for (const w of wanted) after.set(w.goods_id, (after.get(w.goods_id) ?? 0) + w.count)
+  if (limits.unitsPerGoods > 0) {
+    const over = wanted.find((w) => (after.get(w.goods_id) ?? 0) > limits.unitsPerGoods)
+    if (over !== undefined) return `${over.title}：待付款订单中每件商品最多${limits.unitsPerGoods}件，请先支付或取消待付款订单`
+  }
+  const total = [...after.values()].reduce((a, b) => a + b, 0)
+  if (limits.units > 0 && total > limits.units) return `待付款订单中的商品最多${limits.units}件，请先支付或取消待付款订单`
+  return null
+}
+
 /**
  * Creates a goods order priced from the shop's own records. Stock, points and
  * the coupon are taken in the same transaction by guarded updates, so that
  * nothing is sold or spent twice however many orders arrive at once. A user
- * holding `maxUnpaid` unpaid orders is refused another.
+ * holding `limits.orders` unpaid orders, or as many units as the limits allow, is refused another.
  */
-export async function placeOrder(db: Db, userId: number, request: OrderRequest, now: number, maxUnpaid: number): Promise<string> {
+export async function placeOrder(db: Db, userId: number, request: OrderRequest, now: number, limits: UnpaidLimits): Promise<string> {
   return db.transaction().execute(async (trx) => {
     // one user's orders take turns: what the user holds is read before it is spent
     await lockUser(trx, userId)
@@ -102,7 +125,7 @@ export async function placeOrder(db: Db, userId: number, request: OrderRequest, 
       .where('status', '=', AWAITING_PAYMENT)
       .where('expires_at', '>', now)
       .executeTakeFirst()
-    if (Number(unpaid?.n ?? 0) >= maxUnpaid) refuse(`您有${maxUnpaid}笔待付款订单，请先支付或取消后再下单`)
+    if (Number(unpaid?.n ?? 0) >= limits.orders) refuse(`您有${limits.orders}笔待付款订单，请先支付或取消后再下单`)
     const address = await trx.selectFrom('address').selectAll().where('user_id', '=', userId).where('id', '=', request.address_id).executeTakeFirst()
     if (address === undefined) refuse('请选择收货地址')
 
@@ -115,6 +138,24 @@ export async function placeOrder(db: Db, userId: number, request: OrderRequest, 
       if (problem !== null || offer === undefined) refuse(problem === null ? '商品不存在或已下架' : `${offer?.title ?? '商品'}：${problem}`)
       wantedPerSku.set(offer.sku_id, wanted)
       offers.push({ offer, count: line.goods_count, cart_id: line.cart_id })
+    }
+    if (limits.unitsPerGoods > 0 || limits.units > 0) {
+      const held = await trx
+        .selectFrom('order_goods as l')
+        .innerJoin('shop_order as o', 'o.id', 'l.order_id')
+        .select((eb) => ['l.goods_id', eb.fn.sum<number>('l.goods_count').as('n')])
+        .where('o.user_id', '=', userId)
+        .where('o.kind', '=', 'goods')
+        .where('o.status', '=', AWAITING_PAYMENT)
+        .where('o.expires_at', '>', now)
+        .groupBy('l.goods_id')
+        .execute()
+      const problem = holdingProblem(
+        new Map(held.map((h) => [h.goods_id, Number(h.n)])),
+        offers.map((o) => ({ goods_id: o.offer.goods_id, title: o.offer.title, count: o.count })),
+        limits,
+      )
+      if (problem !== null) refuse(problem)
     }
 
     const [plan, rules] = await Promise.all([plusPlan(trx), pointsRules(trx)])

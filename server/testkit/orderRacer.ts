@@ -38,7 +38,7 @@ async function race(task: RacerTask): Promise<void> {
     for (;;) {
       try {
         // each buyer places hundreds of orders here, far past the cap on unpaid orders
-        numbers.push(await placeOrder(handle.db, buyer.userId, request, task.now, Number.POSITIVE_INFINITY))
+        numbers.push(await placeOrder(handle.db, buyer.userId, request, task.now, { orders: Number.POSITIVE_INFINITY, unitsPerGoods: 0, units: 0 }))
         break
       } catch (err) {
         if (lostTheLock(err)) {
