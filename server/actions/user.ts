@@ -41,13 +41,27 @@ const choice = {
   goods_count: p.id(),
 }
 
-/** Uploads the picture of a form when one was picked; a local path sent alongside is never stored. */
-const upload = (ctx: ActionContext, folder: 'avatar' | 'certificate', txBase: string) => () =>
-  txBase === '' ? Promise.resolve(null) : saveImageUpload(ctx.config.dataDir, folder, txBase)
-
-/** A replaced picture's file goes once no record shows it, so old avatars do not pile up. */
-async function discard(ctx: ActionContext, replaced: string | null): Promise<void> {
-  if (replaced !== null && !(await pictureInUse(ctx.db, replaced))) await removeUpload(ctx.config.dataDir, replaced)
+/**
+ * Runs a save that may store the form's picture (uploaded when one was picked; a local path sent
+ * alongside is never stored). Afterwards the picture it replaced and its own upload are removed
+ * unless a record shows them: an upload is left unshown when the save was refused or failed, or
+ * when a save sent at the same moment came after it, and the one that came after replaced it.
+ */
+async function withUpload(
+  ctx: ActionContext,
+  folder: 'avatar' | 'certificate',
+  txBase: string,
+  save: (upload: () => Promise<string | null>) => Promise<string | null>,
+): Promise<void> {
+  let uploaded: string | null = null
+  let replaced: string | null = null
+  try {
+    replaced = await save(async () => (txBase === '' ? null : (uploaded = await saveImageUpload(ctx.config.dataDir, folder, txBase))))
+  } finally {
+    for (const picture of [replaced, uploaded]) {
+      if (picture !== null && !(await pictureInUse(ctx.db, picture))) await removeUpload(ctx.config.dataDir, picture)
+    }
+  }
 }
 
 /** Actions of "/tools/user_ajax.ashx". */
@@ -118,7 +132,7 @@ export const userActions: ActionTable = {
     },
     user: true,
     run: async (ctx, f) => {
-      await discard(ctx, await account.saveProfile(ctx.db, f.user_id, f, upload(ctx, 'avatar', f.tx_base)))
+      await withUpload(ctx, 'avatar', f.tx_base, (avatar) => account.saveProfile(ctx.db, f.user_id, f, avatar))
       return answer('', '保存成功')
     },
   }),
@@ -394,7 +408,7 @@ export const userActions: ActionTable = {
     },
     user: true,
     run: async (ctx, f) => {
-      await discard(ctx, await applications.saveDesignerApplication(ctx.db, f.user_id, f.id, f, upload(ctx, 'certificate', f.tx_base), now(ctx)))
+      await withUpload(ctx, 'certificate', f.tx_base, (certificate) => applications.saveDesignerApplication(ctx.db, f.user_id, f.id, f, certificate, now(ctx)))
       return answer('', '提交成功，请等待审核')
     },
   }),

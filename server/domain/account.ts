@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { lockUser } from '../db/dialect'
 import { shopTime } from './clock'
 import { POINTS_EXPENSE, POINTS_INCOME } from './ledger'
 import { yuan } from './money'
@@ -34,20 +35,24 @@ export async function saveProfile(db: Db, userId: number, input: ProfileInput, a
   const problem = profileProblem(input)
   if (problem !== null) refuse(problem)
   const picture = await avatar()
-  const before = await db.selectFrom('app_user').select('head_portrait').where('id', '=', userId).executeTakeFirst()
-  await db
-    .updateTable('app_user')
-    .set({
-      name: input.name.trim(),
-      sex: input.sex,
-      age: input.age.trim() === '0' ? '' : input.age.trim(),
-      love: input.love.trim(),
-      industry: input.industry.trim(),
-      ...(picture === null ? {} : { head_portrait: picture }),
-    })
-    .where('id', '=', userId)
-    .execute()
-  return replacedPicture(before?.head_portrait, picture)
+  return db.transaction().execute(async (trx) => {
+    // what this save replaces is what is stored when it writes, maybe another save's picture
+    await lockUser(trx, userId)
+    const before = await trx.selectFrom('app_user').select('head_portrait').where('id', '=', userId).executeTakeFirst()
+    await trx
+      .updateTable('app_user')
+      .set({
+        name: input.name.trim(),
+        sex: input.sex,
+        age: input.age.trim() === '0' ? '' : input.age.trim(),
+        love: input.love.trim(),
+        industry: input.industry.trim(),
+        ...(picture === null ? {} : { head_portrait: picture }),
+      })
+      .where('id', '=', userId)
+      .execute()
+    return replacedPicture(before?.head_portrait, picture)
+  })
 }
 
 export interface HomeInput {

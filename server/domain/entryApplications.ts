@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { lockUser } from '../db/dialect'
 import type { DesignerApplicationTable, ManagerApplicationTable } from '../db/tables/account'
 import { isMobile } from './phone'
 import { refuse } from './refusal'
@@ -95,7 +96,6 @@ export async function saveDesignerApplication(
   const refusal = resendProblem(stored, sentId)
   if (refusal !== null) refuse(refusal)
   const uploaded = await certificate()
-  const picture = uploaded ?? stored?.certificate_img ?? ''
   const fields = {
     name: form.name.trim(),
     age: form.age.trim(),
@@ -105,16 +105,22 @@ export async function saveDesignerApplication(
     good_style: form.good_style.trim(),
     good_house: form.good_house.trim(),
     introduce: form.introduce.trim(),
-    certificate_img: picture,
+    // without a new picture the stored one stays, whatever another save stored meanwhile
+    ...(uploaded === null ? {} : { certificate_img: uploaded }),
     status: UNDER_REVIEW,
     updated_at: now,
   }
-  await db
-    .insertInto('designer_application')
-    .values({ user_id: userId, ...fields, addtime: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet(fields).where('designer_application.status', '!=', ACCEPTED))
-    .execute()
-  return replacedPicture(stored?.certificate_img, uploaded)
+  return db.transaction().execute(async (trx) => {
+    // what this save replaces is what is stored when it writes, maybe another save's picture
+    await lockUser(trx, userId)
+    const current = await trx.selectFrom('designer_application').select('certificate_img').where('user_id', '=', userId).executeTakeFirst()
+    await trx
+      .insertInto('designer_application')
+      .values({ user_id: userId, certificate_img: '', ...fields, addtime: now })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(fields).where('designer_application.status', '!=', ACCEPTED))
+      .execute()
+    return replacedPicture(current?.certificate_img, uploaded)
+  })
 }
 
 export async function saveManagerApplication(db: Db, userId: number, sentId: number, form: ManagerForm, now: number): Promise<void> {
