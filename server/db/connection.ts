@@ -96,6 +96,8 @@ class LogFlusher {
   private flushedUpTo = 0
   private running: Promise<void> | undefined
   private queued: Promise<void> | undefined
+  // the log stays while the connection is open (SQLite removes it when the last one closes)
+  private handle: fsp.FileHandle | undefined
 
   constructor(private readonly wal: string) {}
 
@@ -117,12 +119,19 @@ class LogFlusher {
 
   /** Flushes now, synchronously (a durable write outside a transaction). */
   flushNow(): void {
+    if (this.handle !== undefined) return fs.fdatasyncSync(this.handle.fd)
     const fd = fs.openSync(this.wal, 'r')
     try {
       fs.fdatasyncSync(fd)
     } finally {
       fs.closeSync(fd)
     }
+  }
+
+  async close(): Promise<void> {
+    await this.running?.catch(() => undefined)
+    await this.handle?.close()
+    this.handle = undefined
   }
 
   private startQueued(): Promise<void> {
@@ -133,12 +142,8 @@ class LogFlusher {
   private start(): Promise<void> {
     const upTo = this.commits
     const run = (async () => {
-      const handle = await fsp.open(this.wal, 'r')
-      try {
-        await handle.datasync()
-      } finally {
-        await handle.close()
-      }
+      this.handle ??= await fsp.open(this.wal, 'r')
+      await this.handle.datasync()
       this.flushedUpTo = Math.max(this.flushedUpTo, upTo)
     })().finally(() => {
       if (this.running === run) this.running = undefined
@@ -312,7 +317,10 @@ async function openSqlite(file: string, options: OpenOptions): Promise<DatabaseH
       }
       return stamp
     },
-    close: () => db.destroy(),
+    close: async () => {
+      await db.destroy()
+      await flusher?.close()
+    },
   }
 }
 

@@ -19,12 +19,6 @@ afterEach(async () => {
 })
 
 async function shopOnFile(sync: SyncMode) {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-sync-'))
-  database = await openDatabase(path.join(dir, 'shop.sqlite'), { sync })
-  shop = await testShop({ database })
-  const user = await signIn(shop)
-  const address = await addressOf(user)
-  const g = await anyGoods(shop)
   // what reaches the disk, and when: each flush of the write-ahead log, then each answer
   const events: string[] = []
   const open = fsp.open.bind(fsp)
@@ -39,6 +33,13 @@ async function shopOnFile(sync: SyncMode) {
     }
     return handle
   })
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-sync-'))
+  database = await openDatabase(path.join(dir, 'shop.sqlite'), { sync })
+  shop = await testShop({ database })
+  const user = await signIn(shop)
+  const address = await addressOf(user)
+  const g = await anyGoods(shop)
+  events.length = 0
   return { shop, user, address, g, events }
 }
 
