@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import type { ServerConfig } from './config'
+import { clockNotBefore, type ServerConfig } from './config'
+import { latestRecordedTime } from './domain/clock'
 import { openDatabase, type DatabaseHandle } from './db/connection'
 import { databaseOptions } from './startup'
 import { seedIfEmpty } from './db/seed/index'
@@ -46,6 +47,7 @@ export function checkProviders(config: ServerConfig): void {
 export async function buildApp(config: ServerConfig, options: AppOptions = {}): Promise<FastifyInstance> {
   checkProviders(config)
   const database = options.database ?? (await openDatabase(config.databaseUrl ?? config.databaseFile, databaseOptions(config)))
+  clockNotBefore(config.now, await latestRecordedTime(database.db))
   if (options.seed === true) await seedIfEmpty(database.db, config.now())
   if (options.demoOwner === true) await ensureDemoOwner(database.db, config)
 

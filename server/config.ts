@@ -265,6 +265,40 @@ export function settingWarnings(config: ServerConfig): string[] {
   return lines
 }
 
+const floors = new WeakMap<() => Date, (ms: number) => void>()
+
+/**
+ * The server's clock: the wall clock, but never running back. When the system clock is set
+ * back, time goes on from where it was at the pace of the monotonic clock until the wall clock
+ * passes it again, so that durations (an unpaid order's 30 minutes, a limit's minute) stay what
+ * they are. Steps forward are followed.
+ */
+export function steadyClock(wall: () => number = Date.now, monotonic: () => number = () => performance.now()): () => Date {
+  let base = wall() - monotonic()
+  const now = () => {
+    const t = wall()
+    const steady = base + monotonic()
+    if (t >= steady) {
+      base = t - monotonic()
+      return new Date(t)
+    }
+    return new Date(steady)
+  }
+  floors.set(now, (ms) => {
+    const ahead = ms - (base + monotonic())
+    if (ahead > 0) base += ahead
+  })
+  return now
+}
+
+/**
+ * Moves a steady clock on to `ms` when it is behind (a server started after the system clock
+ * was set back, on a database whose records are later); other clocks (the tests') stay.
+ */
+export function clockNotBefore(now: () => Date, ms: number): void {
+  floors.get(now)?.(ms)
+}
+
 /** Reads and checks every setting; a wrong one throws a SettingError naming it, its value and what is accepted. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const s = readSettings(SETTINGS, env)
@@ -307,7 +341,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel,
     metricsToken: s.METRICS_TOKEN ?? null,
     workers: s.WORKERS ?? null,
-    now: () => new Date(),
+    now: steadyClock(),
     sms: {
       gateway: s.SMS_GATEWAY,
       logFile: s.SMS_LOG_FILE === undefined ? null : path.resolve(s.SMS_LOG_FILE),

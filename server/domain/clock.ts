@@ -1,3 +1,5 @@
+import type { Db } from '../db/connection'
+
 // Times are shown in shop time (UTC+8), whatever the server's own zone.
 
 const SHOP_OFFSET_MS = 8 * 3600 * 1000
@@ -60,4 +62,17 @@ export function shopDayStart(day: string): number {
 export function shopDay(ms: number): string {
   const p = parts(ms)
   return `${p.y}-${p.mo}-${p.d}`
+}
+
+/**
+ * The latest moment the database has recorded (the newest order, SMS code and rate count): a
+ * server starting on a clock behind it was set back, and its clock starts from there instead.
+ */
+export async function latestRecordedTime(db: Db): Promise<number> {
+  const [order, code, count] = await Promise.all([
+    db.selectFrom('shop_order').select('addtime as t').orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    db.selectFrom('sms_code').select('created_at as t').orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    db.selectFrom('rate_limit').select((eb) => eb.fn.max<number>('window_start').as('t')).executeTakeFirst(),
+  ])
+  return Math.max(0, order?.t ?? 0, code?.t ?? 0, Number(count?.t ?? 0))
 }

@@ -24,10 +24,14 @@ function databaseStore(db: Db, now: () => number) {
       db.insertInto('rate_limit')
         .values({ key, window_start: t, hits: 1 })
         .onConflict((oc) =>
-          oc.column('key').doUpdateSet((eb) => ({
-            hits: eb.case().when('rate_limit.window_start', '<=', stale).then(1).else(eb('rate_limit.hits', '+', 1)).end(),
-            window_start: eb.case().when('rate_limit.window_start', '<=', stale).then(t).else(eb.ref('rate_limit.window_start')).end(),
-          })),
+          oc.column('key').doUpdateSet((eb) => {
+            // a window that begins after now was counted by a clock that has since been set back
+            const over = eb.or([eb('rate_limit.window_start', '<=', stale), eb('rate_limit.window_start', '>', t)])
+            return {
+              hits: eb.case().when(over).then(1).else(eb('rate_limit.hits', '+', 1)).end(),
+              window_start: eb.case().when(over).then(t).else(eb.ref('rate_limit.window_start')).end(),
+            }
+          }),
         )
         .returning(['hits', 'window_start'])
         .executeTakeFirstOrThrow()
