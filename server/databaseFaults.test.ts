@@ -1,8 +1,7 @@
-import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type DatabaseHandle } from './db/connection'
 import { seedDatabase } from './db/seed/index'
-import { freshDatabase, onPostgres } from './testkit/database'
+import { endConnections, freshDatabase, onPostgres } from './testkit/database'
 import { addressOf, anyGoods, tryOrder } from './testkit/shopping'
 import { tcpProxy, type TcpProxy } from './testkit/tcpProxy'
 import { signIn, testShop, type SignedIn, type TestShop } from './testkit'
@@ -64,24 +63,13 @@ async function load(stop: Promise<void>): Promise<void> {
   )
 }
 
-async function endBackends(): Promise<number> {
-  const admin = new pg.Client({ connectionString: fresh.location })
-  await admin.connect()
-  try {
-    const r = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()')
-    return r.rowCount ?? 0
-  } finally {
-    await admin.end()
-  }
-}
-
 describe.skipIf(!onPostgres)('PostgreSQL', () => {
   it('ending the server’s connections under load, and going away, leaves it running: it is busy meanwhile and serves within 2 s of the return', async () => {
     let stop: () => void = () => undefined
     const loaded = load(new Promise<void>((r) => (stop = r)))
     for (let i = 0; i < 5; i++) {
       await new Promise((r) => setTimeout(r, 100))
-      expect(await endBackends()).toBeGreaterThanOrEqual(0)
+      await endConnections(fresh.location)
       proxy.drop()
     }
     stop()

@@ -49,6 +49,18 @@ export async function freshDatabase(): Promise<{ location: string; drop(): Promi
   return { location: url.toString(), drop: () => adminQuery(`drop database if exists "${name}" with (force)`) }
 }
 
+/** Ends every connection of other clients to the PostgreSQL database at `location`, as an operator would; answers how many. */
+export async function endConnections(location: string): Promise<number> {
+  const client = new pg.Client({ connectionString: location })
+  await client.connect()
+  try {
+    const r = await client.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()')
+    return r.rowCount ?? 0
+  } finally {
+    await client.end()
+  }
+}
+
 /** The database of one test shop: closing it also removes it. */
 export async function openTestDatabase(options: OpenOptions = {}): Promise<DatabaseHandle> {
   if (!onPostgres) return openDatabase(':memory:', options)
