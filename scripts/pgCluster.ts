@@ -15,6 +15,10 @@ export interface Cluster {
   pid(): number
   /** The URL of one database of the cluster ("postgres" always exists). */
   url(database: string): string
+  /** Stops the server as a crash would, keeping its data (for the fault scripts). */
+  halt(): void
+  /** Starts a halted server again on the same port. */
+  resume(): void
   stop(): void
 }
 
@@ -65,7 +69,8 @@ export async function startCluster(settings: Record<string, string> = THROWAWAY_
     `-c max_connections=300`,
     ...Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`),
   ].join(' ')
-  run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start'])
+  const start = () => run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start'])
+  start()
 
   let stopped = false
   const stop = () => {
@@ -87,7 +92,8 @@ export async function startCluster(settings: Record<string, string> = THROWAWAY_
     })
   }
   const pid = () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
-  return { port, pid, url: (database) => `postgres://za@127.0.0.1:${port}/${database}`, stop }
+  const halt = () => run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+  return { port, pid, url: (database) => `postgres://za@127.0.0.1:${port}/${database}`, halt, resume: start, stop }
 }
 
 /** Makes an empty database on the cluster. */

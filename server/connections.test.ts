@@ -33,6 +33,22 @@ function connect(): Promise<Watched> {
 const ask = (path: string) => fetch(`http://127.0.0.1:${port}${path}`).then((r) => r.json() as Promise<{ status: number }>)
 
 describe('clients', () => {
+  it('that hold idle connections, or one too many, do not keep a slow request from timing out', async () => {
+    const held = await Promise.all([connect(), connect()])
+    const slow = await connect()
+    const extra = await connect()
+    expect(await extra.closed(500)).toBe('')
+    slow.socket.write('POST /tools/submit_ajax.ashx?action=add_budget HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n')
+    const drip = setInterval(() => slow.socket.write('a'), 200)
+    try {
+      expect(await slow.closed(4000)).toMatch(/^HTTP\/1\.1 408/)
+    } finally {
+      clearInterval(drip)
+      for (const c of [...held, slow]) c.socket.destroy()
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  })
+
   it('that send a body a byte at a time are closed once the request timeout passes; others are answered meanwhile', async () => {
     const slow = await connect()
     slow.socket.write('POST /tools/submit_ajax.ashx?action=add_budget HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n')
