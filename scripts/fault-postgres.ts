@@ -12,7 +12,7 @@ import path from 'node:path'
 import pg from 'pg'
 import { freePort } from './localServer'
 import { createDatabase, startCluster } from './pgCluster'
-import { percentile, Shopper, sleep, startServer, type ServerProcess } from './faultKit'
+import { choices, percentile, Shopper, sleep, startServer, type ServerProcess } from './faultKit'
 
 const cluster = await startCluster()
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'za-fault-pg-'))
@@ -57,16 +57,28 @@ function summary(seen: { at: number; ms: number; msg: string }[], back: number):
     `served again ${servedAgain === undefined ? 'not within the run' : `${servedAgain.at + servedAgain.ms - back} ms`} after the database returned`
 }
 
-async function scenario(name: string, server: ServerProcess, shopper: Shopper, fault: () => Promise<void>, recover: () => Promise<void>, workersEnded: () => number) {
+type Buyer = Shopper & { goods: { goods_id: number; specs_id: number; size_id: number }[] }
+
+async function scenario(name: string, server: ServerProcess, shopper: Shopper, buyers: Buyer[], fault: () => Promise<void>, recover: () => Promise<void>, workersEnded: () => number, seconds = 3) {
   let stop = false
   const seen = probe(shopper, () => stop)
+  // orders meanwhile, so that connections are held between queries when the fault comes
+  const load = Promise.all(
+    buyers.map(async (b, i) => {
+      for (let n = 0; !stop; n++) {
+        const choice = b.goods[(i + n) % b.goods.length]
+        if (choice === undefined || !(await b.orderOnce(choice, 'cancel').catch(() => false))) await sleep(50)
+      }
+    }),
+  )
   await sleep(500)
   await fault()
-  await sleep(3000)
+  await sleep(seconds * 1000)
   const back = Date.now()
   await recover()
   await sleep(3000)
   stop = true
+  await load
   const alive = server.child.exitCode === null
   console.log(`${name}: server ${alive ? 'alive' : `ended (${server.child.exitCode})`}, ${workersEnded()} workers ended; ${summary(await seen, back)}`)
 }
@@ -83,10 +95,14 @@ for (const mode of ['one process', 'start:cluster (2 workers)'] as const) {
   const ended = () => (fs.readFileSync(logFile, 'utf8').match(/worker \d+ ended/g) ?? []).length
   const shopper = new Shopper(server.url, mode === 'one process' ? '13900002001' : '13900002002', smsLog)
   await shopper.signIn()
+  const buyers = Array.from({ length: 4 }, (_, i) => new Shopper(server.url, `1390000${mode === 'one process' ? 3 : 4}00${i}`, smsLog))
+  for (const b of buyers) await b.signIn()
+  const goods = await choices(server.url, 20)
+  const buyersOf = buyers.map((b) => Object.assign(b, { goods }))
   console.log(`— ${mode}`)
-  await scenario('connections ended (pg_terminate_backend)', server, shopper, async () => void (await endConnections(url)), async () => undefined, ended)
-  if (server.child.exitCode === null) await scenario('database stopped 3 s, started again', server, shopper, async () => cluster.halt(), async () => cluster.resume(), ended)
-  if (server.child.exitCode === null) await scenario('database frozen 3 s (SIGSTOP)', server, shopper, async () => signals('SIGSTOP'), async () => signals('SIGCONT'), ended)
+  await scenario('connections ended under orders (pg_terminate_backend)', server, shopper, buyersOf, async () => void (await endConnections(url)), async () => undefined, ended)
+  if (server.child.exitCode === null) await scenario('database stopped 3 s, started again', server, shopper, buyersOf, async () => cluster.halt(), async () => cluster.resume(), ended)
+  if (server.child.exitCode === null) await scenario('database frozen 10 s (SIGSTOP)', server, shopper, buyersOf, async () => signals('SIGSTOP'), async () => signals('SIGCONT'), ended, 10)
   server.child.kill('SIGTERM')
   await sleep(500)
 }
