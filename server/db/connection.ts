@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import fsp from 'node:fs/promises'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type pg from 'pg'
@@ -85,19 +84,17 @@ const DURABLE_TABLES = [
 const DURABLE_WRITE = new RegExp(`^\\s*(insert\\s+into|update|delete\\s+from)\\s+"(${DURABLE_TABLES.join('|')})"`, 'i')
 
 /**
- * Flushes the write-ahead log of `file` to the disk: what synchronous=FULL does at every commit,
- * for the commits that need it (the setting cannot change inside a transaction, where a write
- * shows what it touches). The flush runs off the event loop, and commits made while one runs
- * share the next: ten orders at once cost about two flushes, not ten.
+ * Flushes the write-ahead log to the disk: what synchronous=FULL does at every commit, for the
+ * commits that need it (the setting cannot change inside a transaction, where a write shows what
+ * it touches). A commit's flush waits for the end of the event loop's turn, so that the commits
+ * made in one turn (transactions queued on the connection run through without a turn between
+ * them) share it: ten orders at once cost a few flushes, not ten; a lone order waits a turn.
  */
 class LogFlusher {
   /** Durable commits made so far. */
   commits = 0
   private flushedUpTo = 0
-  private running: Promise<void> | undefined
-  private queued: Promise<void> | undefined
-  // the log stays while the connection is open (SQLite removes it when the last one closes)
-  private handle: fsp.FileHandle | undefined
+  private next: Promise<void> | undefined
 
   constructor(private readonly wal: string) {}
 
@@ -109,47 +106,30 @@ class LogFlusher {
   /** Resolves once every durable commit made up to now is on the disk. */
   flushed(): Promise<void> {
     if (this.flushedUpTo >= this.commits) return Promise.resolve()
-    if (this.running === undefined) return this.start()
-    this.queued ??= this.running.then(
-      () => this.startQueued(),
-      () => this.startQueued(),
-    )
-    return this.queued
+    this.next ??= new Promise<void>((resolve, reject) => {
+      setImmediate(() => {
+        this.next = undefined
+        const upTo = this.commits
+        try {
+          this.flushNow()
+          this.flushedUpTo = Math.max(this.flushedUpTo, upTo)
+          resolve()
+        } catch (err) {
+          reject(err instanceof Error ? err : new Error(String(err)))
+        }
+      })
+    })
+    return this.next
   }
 
-  /** Flushes now, synchronously (a durable write outside a transaction). */
+  /** Flushes now (also for a durable write outside a transaction). */
   flushNow(): void {
-    if (this.handle !== undefined) return fs.fdatasyncSync(this.handle.fd)
     const fd = fs.openSync(this.wal, 'r')
     try {
       fs.fdatasyncSync(fd)
     } finally {
       fs.closeSync(fd)
     }
-  }
-
-  async close(): Promise<void> {
-    await this.running?.catch(() => undefined)
-    await this.handle?.close()
-    this.handle = undefined
-  }
-
-  private startQueued(): Promise<void> {
-    this.queued = undefined
-    return this.start()
-  }
-
-  private start(): Promise<void> {
-    const upTo = this.commits
-    const run = (async () => {
-      this.handle ??= await fsp.open(this.wal, 'r')
-      await this.handle.datasync()
-      this.flushedUpTo = Math.max(this.flushedUpTo, upTo)
-    })().finally(() => {
-      if (this.running === run) this.running = undefined
-    })
-    this.running = run
-    return run
   }
 }
 
@@ -317,10 +297,7 @@ async function openSqlite(file: string, options: OpenOptions): Promise<DatabaseH
       }
       return stamp
     },
-    close: async () => {
-      await db.destroy()
-      await flusher?.close()
-    },
+    close: () => db.destroy(),
   }
 }
 

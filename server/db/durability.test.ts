@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -21,17 +20,10 @@ afterEach(async () => {
 async function shopOnFile(sync: SyncMode) {
   // what reaches the disk, and when: each flush of the write-ahead log, then each answer
   const events: string[] = []
-  const open = fsp.open.bind(fsp)
-  vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
-    const handle = await open(...args)
-    if (String(args[0]).endsWith('-wal')) {
-      const datasync = handle.datasync.bind(handle)
-      handle.datasync = async () => {
-        await datasync()
-        events.push('flushed')
-      }
-    }
-    return handle
+  const datasync = fs.fdatasyncSync.bind(fs)
+  vi.spyOn(fs, 'fdatasyncSync').mockImplementation((fd) => {
+    datasync(fd)
+    events.push('flushed')
   })
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-sync-'))
   database = await openDatabase(path.join(dir, 'shop.sqlite'), { sync })
@@ -52,7 +44,8 @@ describe.skipIf(onPostgres)('commits on the SQLite file', () => {
     events.push('order')
     expect((await pay(shop, user, no)).paid).toBe(true)
     events.push('paid')
-    expect(events).toEqual(['cart', 'flushed', 'order', 'flushed', 'paid'])
+    // the cashier's own record of the payment and the order's payment are flushed each
+    expect(events).toEqual(['cart', 'flushed', 'order', 'flushed', 'flushed', 'paid'])
   })
 
   it('made at once share flushes', async () => {
