@@ -9,25 +9,14 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
 import { freePort } from './localServer'
+import { endConnections } from '../server/testkit/database'
 import { createDatabase, startCluster } from './pgCluster'
 import { choices, percentile, Shopper, sleep, startServer, type ServerProcess } from './faultKit'
 
 const cluster = await startCluster()
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'za-fault-pg-'))
 const smsLog = path.join(work, 'sms.log')
-
-async function endConnections(url: string): Promise<number> {
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  try {
-    const r = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()')
-    return r.rowCount ?? 0
-  } finally {
-    await admin.end()
-  }
-}
 
 const signals = (signal: 'SIGSTOP' | 'SIGCONT') => {
   const main = cluster.pid()

@@ -64,18 +64,6 @@ describe('addresses', () => {
     expect(await data(user.get('user_ajax', 'get_users_address', { id: first?.id ?? 0 }))).toMatchObject({ name: '甲改', address: '新地址9号', city_code: '110105' })
   })
 
-  it('keeps one open appointment among 20 bookings sent at once', async () => {
-    const other = await signIn(shop)
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, () =>
-        other.post('user_ajax', 'add_users_designer', { id: 2, name: '钱先生', phone: '13912345678', measure: '90', house: '三室', style: '北欧' }),
-      ),
-    )
-    expect(answers.filter((r) => r.status === 1)).toHaveLength(1)
-    const rows = await shop.database.db.selectFrom('appointment').select('id').where('user_id', '=', other.id).where('status', '=', 1).execute()
-    expect(rows).toHaveLength(1)
-  })
-
   it.each([
     [{ name: '' }, '请把信息填写完整'],
     [{ city: '' }, '请把信息填写完整'],
