@@ -38,6 +38,7 @@ const SHIPPED: [name: string, sha256: string][] = [
   ['014_marks_topics', 'cbfd68a56deaa72f'],
   ['020_one_open_appointment', '3e441f4ed84d5064'],
   ['021_sandbox_trades', '8a25e7198e5d9865'],
+  ['025_staff_console', 'cd26ecddd8881120'],
   ['040_provider_payments', '9a547d84b0848692'],
 ]
 
