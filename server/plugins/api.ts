@@ -11,6 +11,7 @@ import { noteAction, noteEnvelope } from '../protocol/outcome'
 import { ReplyCache } from '../protocol/replyCache'
 import { dispatch, type Action, type ActionTable, type HandlerName } from '../protocol/registry'
 import { LOGIN_REQUIRED, type SessionResolver } from '../protocol/session'
+import { READ_PAST_LIMIT } from './errors'
 import formLimits from './formLimits'
 import { limitedBody } from './requestBodies'
 import type { AppDeps } from './options'
@@ -49,8 +50,18 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
 
   const bodyLimit = (action: Action | undefined) =>
     action?.body === 'picture' ? config.bodyLimit : action?.body === 'text' ? config.bodyLimits.text : config.bodyLimits.form
-  /** Answers without reading the body, and closes the connection it would still be sent on. */
-  const answerUnread = (reply: FastifyReply, msg: string) => refuse(reply.header('connection', 'close'), msg)
+  /**
+   * Answers without reading the body. A body too large for its action is, as one over the limit
+   * (plugins/errors.ts), dropped by Node as it comes when a browser may be sending it, so that the
+   * browser hears why; a larger or undeclared one, and any a visitor sends to a user's action,
+   * closes the connection instead of being received.
+   */
+  const answerUnread = (request: FastifyRequest, reply: FastifyReply, msg: string) => {
+    const declared = Number(request.headers['content-length'])
+    const hear = msg !== LOGIN_REQUIRED && Number.isFinite(declared) && declared <= config.bodyLimit * READ_PAST_LIMIT
+    if (!hear) reply.header('connection', 'close')
+    return refuse(reply, msg)
+  }
 
   const handlerRoute = (name: HandlerName, table: ActionTable): RouteOptions => ({
     method: ['GET', 'POST'],
@@ -61,11 +72,11 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
       if (request.method !== 'POST') return payload
       const action = actionOf(table, request)
       const limit = bodyLimit(action)
-      if (Number(request.headers['content-length'] ?? 0) > limit) return answerUnread(reply, '提交的内容过大')
+      if (Number(request.headers['content-length'] ?? 0) > limit) return answerUnread(request, reply, '提交的内容过大')
       if (action?.user === true) {
         const signedIn = session(contextOf(request, reply).ctx)
         earlySessions.set(request, signedIn)
-        if ((await signedIn) === null) return answerUnread(reply, LOGIN_REQUIRED)
+        if ((await signedIn) === null) return answerUnread(request, reply, LOGIN_REQUIRED)
       }
       return limitedBody(payload, limit)
     },
