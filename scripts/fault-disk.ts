@@ -9,7 +9,8 @@
 //                                        real cause, or "cannot rollback") and whether orders
 //                                        work again once there is room
 //
-// FAULT_RUNS (3), FAULT_SECONDS (load before the fault, 3), DATABASE_SYNC passes to the server;
+// FAULT_RUNS (3), FAULT_SECONDS (load before the fault, 3), DATABASE_SYNC passes to the server,
+// FAULT_VERBOSE=1 prints the server log and the refusals of the full disk;
 // FAULT_SERVER_DIR runs another build (git archive <commit> | tar -x -C dir; link node_modules).
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
