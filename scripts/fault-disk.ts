@@ -136,12 +136,12 @@ async function failRun(run: number): Promise<{ acknowledged: number; lost: numbe
     try {
       const db = new BetterSqlite3(file)
       try {
-        const status = db.prepare('select status from shop_order where order_no = ?').pluck()
+        const order = db.prepare('select status, paid_at from shop_order where order_no = ?')
         lost = acknowledged.filter((e) => {
-          const s = status.get(e.order_no) as number | undefined
-          if (s === undefined) return true
-          if (e.kind === 'paid') return s !== 2 && s !== 3 && s !== 4
-          if (e.kind === 'cancelled') return s !== 5
+          const o = order.get(e.order_no) as { status: number; paid_at: number } | undefined
+          if (o === undefined) return true
+          if (e.kind === 'paid') return o.paid_at === 0
+          if (e.kind === 'cancelled') return o.status !== 5
           return false
         })
       } finally {
