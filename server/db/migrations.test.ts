@@ -39,6 +39,10 @@ const SHIPPED: [name: string, sha256: string][] = [
   ['020_one_open_appointment', '3e441f4ed84d5064'],
   ['021_sandbox_trades', '8a25e7198e5d9865'],
   ['025_staff_console', 'cd26ecddd8881120'],
+  ['030_evaluation_hiding', '15b065347c0571a2'],
+  ['031_request_inbox', '4ff33746cda0eea9'],
+  ['032_application_review', 'fa80aef17c8277ee'],
+  ['033_staff_message', '6e2846c27261c68e'],
   ['040_provider_payments', '9a547d84b0848692'],
 ]
 
