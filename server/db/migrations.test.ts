@@ -44,6 +44,7 @@ const SHIPPED: [name: string, sha256: string][] = [
   ['032_application_review', 'fa80aef17c8277ee'],
   ['033_staff_message', '6e2846c27261c68e'],
   ['040_provider_payments', '9a547d84b0848692'],
+  ['045_sku_code', 'e9906509959cbbb7'],
 ]
 
 describe('shipped migrations', () => {
