@@ -2,13 +2,13 @@ import fastifyCookie from '@fastify/cookie'
 import fastifyCors from '@fastify/cors'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { handlers } from '../actions/index'
-import { absoluteUrl, requestOrigin, type ActionContext } from '../protocol/context'
+import { absoluteUrl, shopOrigin, type ActionContext } from '../protocol/context'
 import { bytesOf, failure, successText, TextReply, type Serialized } from '../protocol/envelope'
 import { changesOf } from '../db/changes'
 import { closeGoodsTexts } from '../db/goodsText'
 import { closeReader } from '../db/readers'
 import { noteAction, noteEnvelope } from '../protocol/outcome'
-import { ReplyCache } from '../protocol/replyCache'
+import { registerReplyCache, ReplyCache } from '../protocol/replyCache'
 import { dispatch, type ActionTable, type HandlerName } from '../protocol/registry'
 import type { SessionResolver } from '../protocol/session'
 import formLimits from './formLimits'
@@ -29,6 +29,7 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
   // a write drops only the kept replies it touched (db/changes.ts); the feed catches up before any is used
   const changes = changesOf(database)
   const replies = new ReplyCache(changes, config.replyCacheBytes)
+  registerReplyCache(database, replies)
   // the threads that run long reads (db/readers.ts) and the connection that stores texts end with the server
   app.addHook('onClose', async () => {
     await closeGoodsTexts(database)
@@ -63,9 +64,9 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
 
   /** A public request may be answered with the reply kept from the same request, signed in or not. */
   function answer(table: ActionTable, request: FastifyRequest, reply: FastifyReply) {
-    // the key holds what the reply's absolute URLs are made of
+    // the key holds what the reply's absolute URLs are made of: one of a few origins, whatever the Host
     const keepable = request.method === 'GET'
-    const key = keepable ? `${request.protocol}://${request.host}${request.url}` : ''
+    const key = keepable ? shopOrigin(request, config) + request.url : ''
     const kept = keepable ? replies.get(key, now) : undefined
     return kept !== undefined ? sendText(reply, kept) : answerAction(table, request, reply, keepable, key)
   }
@@ -77,7 +78,7 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
   async function answerAction(table: ActionTable, request: FastifyRequest, reply: FastifyReply, keepable: boolean, key: string) {
     const seen = changes.seen()
     let askedSession = false
-    const origin = requestOrigin(request, config)
+    const origin = shopOrigin(request, config)
     const query = (request.query ?? {}) as Record<string, unknown>
     const body = request.body
     const input: Record<string, unknown> =

@@ -37,10 +37,19 @@ interface Entry<S> {
  * they used and for signed-in users, whose own marks are added to a copy. The cache holds
  * up to `maxBytes` (REPLY_CACHE_MB); the least recently used entries give way (db/useOrder.ts).
  */
+/** What a cache holds (its lookups are counted in db/cacheStats.ts). */
+export interface CacheStats {
+  /** Entries kept now. */
+  entries: number
+  /** Bytes they take, as counted against the cache's limit. */
+  bytes: number
+}
+
 export class ReplyCache<S> {
   private readonly entries = new Map<string, Entry<S>>()
   private readonly order = new UseOrder<Entry<S>>()
   private bytes = 0
+  private count = 0
 
   constructor(
     private readonly changes: ChangeWatch<S>,
@@ -74,6 +83,7 @@ export class ReplyCache<S> {
     this.entries.set(key, entry)
     this.order.use(entry)
     this.bytes += size
+    this.count++
     this.trim()
   }
 
@@ -92,6 +102,10 @@ export class ReplyCache<S> {
   /** The bytes the kept replies take, as counted against `maxBytes`. */
   size(): number {
     return this.bytes
+  }
+
+  stats(): CacheStats {
+    return { entries: this.count, bytes: this.bytes }
   }
 
   /** `key` no longer finds what it found: its own entry goes, or it stops being another's alias. */
@@ -116,5 +130,18 @@ export class ReplyCache<S> {
     for (const key of entry.keys) this.entries.delete(key)
     this.order.remove(entry)
     this.bytes -= entry.size
+    this.count--
   }
+}
+
+const cachesOf = new WeakMap<object, { stats(): CacheStats }>()
+
+/** The reply cache of the app serving `database` (plugins/api.ts registers it), for tests and metrics. */
+export function replyCacheStats(database: object): CacheStats | undefined {
+  return cachesOf.get(database)?.stats()
+}
+
+/** Makes `cache` the one `replyCacheStats(database)` tells of. */
+export function registerReplyCache(database: object, cache: { stats(): CacheStats }): void {
+  cachesOf.set(database, cache)
 }
