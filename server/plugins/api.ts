@@ -5,7 +5,7 @@ import { handlers } from '../actions/index'
 import { absoluteUrl, shopOrigin, type ActionContext } from '../protocol/context'
 import { bytesOf, failure, successText, TextReply, type Serialized } from '../protocol/envelope'
 import { changesOf } from '../db/changes'
-import { closeGoodsTexts } from '../db/goodsText'
+import { closeGoodsTexts, goodsTextsOf } from '../db/goodsText'
 import { closeReader } from '../db/readers'
 import { noteAction, noteEnvelope } from '../protocol/outcome'
 import { registerReplyCache, ReplyCache } from '../protocol/replyCache'
@@ -17,15 +17,19 @@ import { fromForeignPage } from './securityHeaders'
 
 export interface ApiOptions extends AppDeps {
   session: SessionResolver
+  /** The build whose stored texts are served (AppOptions.build). */
+  build: string
 }
 
 /** The three request handlers under /tools/, with the replies kept for visitors. */
-const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, session }) => {
+const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, session, build }) => {
   await app.register(formLimits, { config, database })
   // the app served from another origin (APP_ORIGINS) reads the replies, with the session cookie
   if (config.appOrigins.length > 0) {
     await app.register(fastifyCors, { origin: config.appOrigins, credentials: true, methods: ['GET', 'POST'], maxAge: 600 })
   }
+  // what an older build stored is never served, and goes
+  await goodsTextsOf(database).useFormat(build)
   // a write drops only the kept replies it touched (db/changes.ts); the feed catches up before any is used
   const changes = changesOf(database)
   const replies = new ReplyCache(changes, config.replyCacheBytes)
