@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { contentCacheStats } from './db/cache'
 import { openDatabase } from './db/connection'
 import { replyCacheStats } from './protocol/replyCache'
@@ -7,6 +7,9 @@ import { freshDatabase } from './testkit/database'
 
 // What a public reply keeps, in memory and in the file, never grows with the hosts that requests
 // name: a Host header (or X-Forwarded-Host behind a trusted proxy) is anyone's to make up.
+
+// waiting for texts to be stored on a PostgreSQL server that other tests keep busy (`stored`)
+vi.setConfig({ testTimeout: 30_000 })
 
 let shop: TestShop | undefined
 afterEach(async () => {
@@ -34,10 +37,10 @@ async function kept(t: TestShop) {
 /**
  * Until `rows` texts are stored. On PostgreSQL a text is stored only once the feed has read past the
  * transactions running when its reading began, which other tests' transactions on the same server
- * may hold back: a write (that changes nothing) makes the feed read again.
+ * may hold back for a while: a write (that changes nothing) makes the feed read again.
  */
 async function stored(t: TestShop, rows: number, ask: () => Promise<unknown>): Promise<void> {
-  for (let attempt = 0; attempt < 50; attempt++) {
+  for (const start = performance.now(); performance.now() - start < 20_000; ) {
     await ask()
     await new Promise((resolve) => setTimeout(resolve, 60))
     if ((await t.database.db.selectFrom('goods_text').select('goods_id').execute()).length >= rows) return
