@@ -3,7 +3,6 @@ import { CompiledQuery } from 'kysely'
 import type pg from 'pg'
 import type { Seen, Topic } from './changes'
 import { readRows, type DatabaseHandle } from './connection'
-import { ALL_TEXTS_LOCK, TEXT_LOCK, TEXT_LOCKS } from './migrations/013_postgres_goods_text'
 
 // Stored texts of goods details (migration 008), kept and handed out as their UTF-8 bytes: a body
 // is stored as a BLOB and read as one (rows stored as TEXT before read the same), so it is never
@@ -26,6 +25,14 @@ export interface GoodsTexts {
   /** Texts are read and stored for `format` from now on; those of any other are deleted. */
   useFormat(format: string): Promise<void>
 }
+
+/**
+ * The advisory locks that the triggers of migration 013 take for a change (the numbers written
+ * there): some goods' texts (second key the goods id modulo TEXT_LOCKS), or all of them.
+ */
+const TEXT_LOCK = 8008
+const TEXT_LOCKS = 256
+const ALL_TEXTS_LOCK = 8009
 
 /** The row key of a text: its format, then its origin. */
 const keyOf = (format: string, origin: string) => `${format} ${origin}`
