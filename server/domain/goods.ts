@@ -10,6 +10,7 @@ import { flashSaleState, isRunning, NO_FLASH_SALE, unitPrice, type FlashSaleStat
 import { GROUP_BUY } from './goodsListing'
 import { yuan } from './money'
 import { pageOf } from './paging'
+import { flagOf } from './flags'
 
 type Url = (stored: string) => string
 
@@ -222,7 +223,7 @@ function assembleDetails(base: StaticDetails, sale: (FlashSaleWindow & { price: 
 }
 
 /** The last fields of `GoodsDetails`, and the end of its text: whether the viewer keeps the goods as a favourite and has joined its group buy. */
-const marksEnd = (collection: boolean, crowd: boolean) => `"is_collection":${collection ? 2 : 1},"is_crowd":${crowd ? 2 : 1}}`
+const marksEnd = (collection: boolean, crowd: boolean) => `"is_collection":${flagOf(collection)},"is_crowd":${flagOf(crowd)}}`
 
 /** The marks that end the details of a visitor, which a signed-in user's replace (`viewerMarks`). */
 export const VISITOR_MARKS = Buffer.from(marksEnd(false, false))
