@@ -118,7 +118,7 @@ const serverLayering = [
   },
   {
     files: ['server/*/**/*.test.ts', 'server/testkit/**/*.ts'],
-    rules: serverRule(['\\./', '\\.\\./(?!\\.\\.)', 'node:', 'zod$', 'kysely$', 'fastify$', 'pg$', 'sharp$', ...SERVER_TESTS], 'Server tests use server/ and their test tools only.'),
+    rules: serverRule(['\\./', '\\.\\./(?!\\.\\.)', '(\\.\\./)+cases/\\w+\\.json$', 'node:', 'zod$', 'kysely$', 'fastify$', 'pg$', 'sharp$', ...SERVER_TESTS], 'Server tests use server/, the cases shared with the app\'s tests (cases/) and their test tools only.'),
   },
 ]
 // ---- end of server/ layering ----
