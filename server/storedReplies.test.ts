@@ -112,8 +112,8 @@ describe('stored details texts and the build that made them', () => {
         }
       }
       expect(await details('one')).toContain('新中式真皮沙发')
-      // what an older build wrote: here a text no build would make today
-      await database.db.updateTable('goods_text').set({ body: Buffer.from('{"id":2,"title":"旧版本的文字"}') }).execute()
+      // what an older build wrote: here a text no build would make today (the public part of details, open for the viewer's)
+      await database.db.updateTable('goods_text').set({ body: Buffer.from('{"id":2,"title":"旧版本的文字",') }).execute()
       expect(await details('one')).toContain('旧版本的文字')
 
       const fromNewBuild = await details('two')

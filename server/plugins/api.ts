@@ -3,7 +3,7 @@ import fastifyCors from '@fastify/cors'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { handlers } from '../actions/index'
 import { absoluteUrl, shopOrigin, type ActionContext } from '../protocol/context'
-import { bytesOf, failure, successText, TextReply, type Serialized } from '../protocol/envelope'
+import { bytesOf, failure, successText, successWithViewerPart, TextReply, type Serialized } from '../protocol/envelope'
 import { changesOf } from '../db/changes'
 import { closeGoodsTexts, goodsTextsOf } from '../db/goodsText'
 import { closeReader } from '../db/readers'
@@ -126,14 +126,15 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
 
   /** The public reply kept under `key` (which begins with "shared ", where every URL begins with its scheme). */
   async function shared(key: string, make: () => Promise<Serialized | undefined>): Promise<TextReply | undefined> {
-    const kept = replies.get(key, now)
-    if (kept !== undefined) return new TextReply(kept, undefined, key)
+    const kept = replies.find(key, now)
+    if (kept !== undefined) return new TextReply(kept.body, undefined, key, kept.viewerPartAt)
     const seen = changes.seen()
     const made = await make()
     if (made === undefined) return undefined
-    const text = successText(bytesOf(made.json))
-    if (made.keep !== undefined) replies.set(key, text, made.keep, seen, now())
-    return new TextReply(text, undefined, key)
+    const { text, viewerPartAt } =
+      made.viewerPartAt === undefined ? { text: successText(bytesOf(made.json)), viewerPartAt: undefined } : successWithViewerPart(bytesOf(made.json), made.viewerPartAt)
+    if (made.keep !== undefined) replies.set(key, text, made.keep, seen, now(), viewerPartAt)
+    return new TextReply(text, undefined, key, viewerPartAt)
   }
 
   // Cookies are set and read only by the user's and the orders' actions (the session); keeping the

@@ -48,19 +48,24 @@ export class Serialized {
   constructor(
     readonly json: string | Buffer,
     readonly keep?: Keep,
+    /** Where the payload's viewer part begins, which runs to its end (see `withViewerPart`). */
+    readonly viewerPartAt?: number,
   ) {}
 }
 
 /**
  * A finished success reply as text or its UTF-8 bytes, with how it may be kept for the next
  * visitor: on its own (`keep`), or as the public content kept under the name `shared`
- * (ActionContext.shared), which the request's URL may then name too.
+ * (ActionContext.shared), which the request's URL may then name too. A reply of public content
+ * with a part of the viewer's own declares where that part begins in `text` (`viewerPartAt`);
+ * it runs to the end of the payload.
  */
 export class TextReply {
   constructor(
     readonly text: string | Buffer,
     readonly keep?: Keep,
     readonly shared?: string,
+    readonly viewerPartAt?: number,
   ) {}
 }
 
@@ -74,20 +79,17 @@ export function bytesOf(text: string | Buffer): Buffer {
   return typeof text === 'string' ? Buffer.from(text) : text
 }
 
-/**
- * A copy of a success reply made by `successText` whose payload ends in `end` where it ended in
- * `from`: a user's own part added to public content, in one copy of the bytes.
- */
-export function withPayloadEnd(reply: TextReply, from: Buffer, end: string): TextReply {
+/** A copy of a reply whose viewer part (`TextReply.viewerPartAt`) is `part`: a user's own part of public content. */
+export function withViewerPart(reply: TextReply, part: Buffer | string): TextReply {
+  const at = reply.viewerPartAt
+  if (at === undefined) throw new Error('the reply declares no viewer part')
   const text = bytesOf(reply.text)
-  const cut = text.length - TAIL.length - from.length
-  if (cut < 0 || !text.subarray(cut, text.length - TAIL.length).equals(from) || !text.subarray(text.length - TAIL.length).equals(TAIL)) {
-    throw new Error('the reply does not end as expected')
-  }
-  const out = Buffer.allocUnsafe(cut + Buffer.byteLength(end) + TAIL.length)
-  text.copy(out, 0, 0, cut)
-  TAIL.copy(out, out.write(end, cut) + cut)
-  return new TextReply(out)
+  return new TextReply(Buffer.concat([text.subarray(0, at), bytesOf(part), TAIL]))
+}
+
+/** A success envelope around a payload with a viewer part, with where that part begins in it. */
+export function successWithViewerPart(payload: Buffer, viewerPartAt: number): { text: Buffer; viewerPartAt: number } {
+  return { text: successText(payload), viewerPartAt: DEFAULT_HEAD.length + viewerPartAt }
 }
 
 /** The text of a success envelope around an already serialised payload (bytes around bytes). */

@@ -14,7 +14,13 @@ export interface ChangeWatch<S> {
   holds(topics: readonly string[], seen: S): boolean
 }
 
-interface Entry<S> {
+/** A reply as kept: its bytes, and where its viewer part begins when it declares one. */
+export interface KeptReply {
+  readonly body: Buffer
+  readonly viewerPartAt: number | undefined
+}
+
+interface Entry<S> extends KeptReply {
   /** The names it is found under: the key it was kept under, and the URLs that gave the same reply (`alias`). */
   keys: string[]
   body: Buffer
@@ -56,8 +62,13 @@ export class ReplyCache<S> {
     private readonly maxBytes: number,
   ) {}
 
-  /** The kept reply; the feed must have caught up first. `now` is asked only for an entry that expires by time. */
+  /** The kept reply's bytes; the feed must have caught up first. `now` is asked only for an entry that expires by time. */
   get(key: string, now: () => number): Buffer | undefined {
+    return this.find(key, now)?.body
+  }
+
+  /** The kept reply, as `get`, with its declared viewer part. */
+  find(key: string, now: () => number): KeptReply | undefined {
     const entry = this.entries.get(key)
     if (entry === undefined) {
       lookups.misses++
@@ -70,16 +81,16 @@ export class ReplyCache<S> {
     }
     this.order.use(entry)
     lookups.hits++
-    return entry.body
+    return entry
   }
 
   /** Keeps a reply made from what the database held at `seen`. */
-  set(key: string, body: Buffer, keep: Keep, seen: S, now: number): void {
+  set(key: string, body: Buffer, keep: Keep, seen: S, now: number, viewerPartAt?: number): void {
     if (!(keep.until > now)) return
     const size = body.length + key.length + ENTRY_OVERHEAD
     if (size > this.maxBytes) return
     this.release(key)
-    const entry: Entry<S> = { keys: [key], body, keep, seen, size, older: undefined, newer: undefined }
+    const entry: Entry<S> = { keys: [key], body, viewerPartAt, keep, seen, size, older: undefined, newer: undefined }
     this.entries.set(key, entry)
     this.order.use(entry)
     this.bytes += size
