@@ -31,7 +31,7 @@ async function kept(t: TestShop) {
   // texts are stored in the background: let the ones asked for land
   await new Promise((resolve) => setTimeout(resolve, 150))
   const rows = await t.database.db.selectFrom('goods_text').select(['goods_id', 'origin']).execute()
-  return { rows: rows.length, replies: replyCacheStats(t.database)?.bytes, content: contentCacheStats(t.database).entries }
+  return { rows: rows.length, replies: replyCacheStats(t.database)?.bytes, content: contentCacheStats(t.database).weight }
 }
 
 /**

@@ -43,7 +43,7 @@ function drop(store: Store, entry: Entry): void {
   if (store.kept.remove(entry)) store.weight -= entry.weight
 }
 
-/** How many values the store of `database` keeps, and what they weigh. */
+/** How many values the store of `database` keeps, and what they weigh (its lookups are counted in db/cacheStats.ts). */
 export function contentCacheStats(database: DatabaseHandle): { entries: number; weight: number } {
   const store = storeOf(database)
   return { entries: store.kept.size, weight: store.weight }
