@@ -44,14 +44,22 @@ export function shopOrigin(request: FastifyRequest, config: ServerConfig): strin
   if (config.publicOrigin !== null) return config.publicOrigin
   const protocol = request.protocol === 'https' ? 'https' : 'http'
   const port = request.socket.localPort ?? config.port
-  const match = HOST_PATTERN.exec(request.host)
+  const host = request.host
+  // nearly every request names what the last one named
+  if (host === last.host && port === last.port && protocol === last.protocol && config === last.config) return last.origin
+  let origin = `${protocol}://127.0.0.1:${port}`
+  const match = HOST_PATTERN.exec(host)
   if (match !== null) {
     const name = (match[1] ?? '').toLowerCase().replace(/\.$/, '')
     const named = Number(match[2] ?? (protocol === 'https' ? 443 : 80))
-    if (LOOPBACK.has(name) && (named === port || named === config.port)) return `${protocol}://${name}:${named}`
+    if (LOOPBACK.has(name) && (named === port || named === config.port)) origin = `${protocol}://${name}:${named}`
   }
-  return `${protocol}://127.0.0.1:${port}`
+  last = { host, port, protocol, config, origin }
+  return origin
 }
+
+/** The last request's answer of `shopOrigin`: one entry, whatever hosts are named. */
+let last: { host: string; port: number; protocol: string; config: ServerConfig | undefined; origin: string } = { host: '', port: 0, protocol: '', config: undefined, origin: '' }
 
 /** Joins a stored path to the origin; empty stays empty, absolute URLs stay as they are. */
 export function absoluteUrl(origin: string, stored: string): string {
