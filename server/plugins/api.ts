@@ -30,6 +30,9 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
   }
   // what an older build stored is never served, and goes
   await goodsTextsOf(database).useFormat(build)
+  if (config.production && config.publicOrigin === null) {
+    app.log.warn('PUBLIC_ORIGIN is not set: picture URLs name the loopback address to every client that does not ask by it')
+  }
   // a write drops only the kept replies it touched (db/changes.ts); the feed catches up before any is used
   const changes = changesOf(database)
   const replies = new ReplyCache(changes, config.replyCacheBytes)
