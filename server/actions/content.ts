@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { budgetProblem } from '../domain/budget'
-import { bestSellers, flashSaleGoods, goodsEvaluations, publicGoodsDetails, viewerMarks } from '../domain/goods'
+import { bestSellers, flashSaleGoods, goodsEvaluations, publicGoodsDetails, viewerMarks, VISITOR_MARKS } from '../domain/goods'
 import { listGoodsJson, LIST_TOPICS } from '../domain/goodsLists'
 import { GOODS_GROUPS, SORT_ORDERS } from '../domain/goodsListing'
 import * as showcase from '../domain/showcase'
@@ -77,7 +77,7 @@ export const contentActions: ActionTable = {
       const viewer = user_id > 0 && (await ctx.signedInUser()) === user_id ? user_id : 0
       const details = await ctx.shared(`goods_model|${goods_id}`, async () => {
         const made = await publicGoodsDetails(ctx.database, ctx.url, ctx.origin, goods_id, ctx.now().getTime())
-        return made === undefined ? undefined : new Serialized(made.json, made.keep, made.viewerPartAt)
+        return made === undefined ? undefined : new Serialized(made.open, made.keep, VISITOR_MARKS)
       })
       if (details === undefined) return refuse('商品不存在或已下架')
       // the visitor's part is theirs already; a user's own marks take its place

@@ -237,14 +237,6 @@ function publicPart(details: PublicDetails): Buffer {
   return Buffer.from(`${json.slice(0, -1)},`)
 }
 
-/** The details of a goods as a visitor gets them: the public part, then the viewer's, declared where it begins. */
-export interface DetailsText {
-  json: Buffer
-  /** Where the viewer's part (`VISITOR_MARKS`, or a user's `viewerMarks`) begins in `json`. */
-  viewerPartAt: number
-}
-
-const visitorText = (open: Buffer): DetailsText => ({ json: Buffer.concat([open, VISITOR_MARKS]), viewerPartAt: open.length })
 
 /**
  * What everyone sees of a goods that no flash-sale session concerns (nearly every goods), as its
@@ -267,9 +259,10 @@ async function timelessText(database: DatabaseHandle, url: Url, origin: string, 
 }
 
 /**
- * What visitors see of a goods, as JSON bytes, with how long it stays true: until the data changes
- * or, during a flash sale, until the next second of the countdown. A signed-in user gets the same
- * text with their own marks as its viewer's part (`viewerMarks`).
+ * What everyone sees of a goods, its public part (`publicPart`: a visitor's reply ends it with
+ * `VISITOR_MARKS`), with how long it stays true: until the data changes or, during a flash sale,
+ * until the next second of the countdown. A signed-in user gets the same text with their own
+ * marks as its viewer's part (`viewerMarks`).
  */
 export async function publicGoodsDetails(
   database: DatabaseHandle,
@@ -277,15 +270,15 @@ export async function publicGoodsDetails(
   origin: string,
   goodsId: number,
   now: number,
-): Promise<(DetailsText & { keep: { until: number; topics: Topic[] } }) | undefined> {
+): Promise<{ open: Buffer; keep: { until: number; topics: Topic[] } } | undefined> {
   const topics = detailsTopics(goodsId)
   const timeless = await timelessText(database, url, origin, goodsId, now)
   if (timeless === undefined) return undefined
-  if (timeless !== null) return { ...visitorText(timeless), keep: { until: Infinity, topics } }
+  if (timeless !== null) return { open: timeless, keep: { until: Infinity, topics } }
   const found = await detailsBase(database, url, origin, goodsId, now)
   if (found === undefined) return undefined
   const { base, sale, coming } = found
-  return { ...visitorText(publicPart(assembleDetails(base, sale, now))), keep: { until: detailsUnchangedUntil(coming, now), topics } }
+  return { open: publicPart(assembleDetails(base, sale, now)), keep: { until: detailsUnchangedUntil(coming, now), topics } }
 }
 
 /** The viewer's part of the details that the signed-in user `userId` sees of a goods, in place of a visitor's `VISITOR_MARKS`. */

@@ -135,7 +135,7 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
     const made = await make()
     if (made === undefined) return undefined
     const { text, viewerPartAt } =
-      made.viewerPartAt === undefined ? { text: successText(bytesOf(made.json)), viewerPartAt: undefined } : successWithViewerPart(bytesOf(made.json), made.viewerPartAt)
+      made.viewerPart === undefined ? { text: successText(bytesOf(made.json)), viewerPartAt: undefined } : successWithViewerPart(bytesOf(made.json), made.viewerPart)
     if (made.keep !== undefined) replies.set(key, text, made.keep, seen, now(), viewerPartAt)
     return new TextReply(text, undefined, key, viewerPartAt)
   }

@@ -42,14 +42,15 @@ export interface Keep {
  * A payload already turned into JSON, for hot content whose text is cached:
  * serialising a large payload costs more than the rest of the request.
  * Kept as UTF-8 bytes it goes to the socket without being encoded again.
- * With `keep` the whole reply may be kept; without it the reply is not kept.
+ * With `keep` the whole reply may be kept; without it the reply is not kept. With `viewerPart`
+ * the payload is `json` and then that part, whose place the reply declares (`TextReply.viewerPartAt`).
  */
 export class Serialized {
   constructor(
     readonly json: string | Buffer,
     readonly keep?: Keep,
-    /** Where the payload's viewer part begins, which runs to its end (see `withViewerPart`). */
-    readonly viewerPartAt?: number,
+    /** A part of the viewer's own that ends the payload after `json` (this one a visitor's; see `withViewerPart`). */
+    readonly viewerPart?: Buffer,
   ) {}
 }
 
@@ -79,17 +80,20 @@ export function bytesOf(text: string | Buffer): Buffer {
   return typeof text === 'string' ? Buffer.from(text) : text
 }
 
-/** A copy of a reply whose viewer part (`TextReply.viewerPartAt`) is `part`: a user's own part of public content. */
-export function withViewerPart(reply: TextReply, part: Buffer | string): TextReply {
+/** A copy of a reply whose viewer part (`TextReply.viewerPartAt`) is `part`: a user's own part of public content, in one copy of the bytes. */
+export function withViewerPart(reply: TextReply, part: string): TextReply {
   const at = reply.viewerPartAt
   if (at === undefined) throw new Error('the reply declares no viewer part')
   const text = bytesOf(reply.text)
-  return new TextReply(Buffer.concat([text.subarray(0, at), bytesOf(part), TAIL]))
+  const out = Buffer.allocUnsafe(at + Buffer.byteLength(part) + TAIL.length)
+  text.copy(out, 0, 0, at)
+  TAIL.copy(out, at + out.write(part, at))
+  return new TextReply(out)
 }
 
-/** A success envelope around a payload with a viewer part, with where that part begins in it. */
-export function successWithViewerPart(payload: Buffer, viewerPartAt: number): { text: Buffer; viewerPartAt: number } {
-  return { text: successText(payload), viewerPartAt: DEFAULT_HEAD.length + viewerPartAt }
+/** The success reply of a payload `open` that `viewerPart` ends, with where that part begins in it. */
+export function successWithViewerPart(open: Buffer, viewerPart: Buffer): { text: Buffer; viewerPartAt: number } {
+  return { text: Buffer.concat([DEFAULT_HEAD, open, viewerPart, TAIL]), viewerPartAt: DEFAULT_HEAD.length + open.length }
 }
 
 /** The text of a success envelope around an already serialised payload (bytes around bytes). */
