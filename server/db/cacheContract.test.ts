@@ -39,11 +39,11 @@ async function columnsOf(database: DatabaseHandle): Promise<Column[]> {
   return columns
 }
 
-/** A change to every row of the column: numbers one up, texts one letter longer. */
-function changeOf({ table, column, type }: Column): string | undefined {
-  const q = (name: string) => `"${name}"`
-  if (/int|real|numeric|double/.test(type)) return `update ${q(table)} set ${q(column)} = ${q(column)} + 1`
-  if (/text|char/.test(type)) return `update ${q(table)} set ${q(column)} = ${q(column)} || 'x'`
+/** A change to every row of the column (numbers one up, texts one letter longer), and the change back. */
+function changeOf({ table, column, type }: Column): [change: string, back: string] | undefined {
+  const [t, c] = [`"${table}"`, `"${column}"`]
+  if (/int|real|numeric|double/.test(type)) return [`update ${t} set ${c} = ${c} + 1`, `update ${t} set ${c} = ${c} - 1`]
+  if (/text|char/.test(type)) return [`update ${t} set ${c} = ${c} || 'x'`, `update ${t} set ${c} = substr(${c}, 1, length(${c}) - 1)`]
   return undefined
 }
 
@@ -105,7 +105,7 @@ describe('the change feed covers what cached replies are made of', () => {
       if (change === undefined) continue
       const before = await Promise.all(asked.map(([, ask]) => ask(kept)))
       try {
-        await sql.raw(change).execute(database.db)
+        await sql.raw(change[0]).execute(database.db)
       } catch {
         // a key or a check the change breaks: no such write can be made
         unchangeable.push(`${column.table}.${column.column}`)
@@ -123,6 +123,8 @@ describe('the change feed covers what cached replies are made of', () => {
       } finally {
         await anew.close()
       }
+      // each column is changed from the shop as seeded
+      await sql.raw(change[1]).execute(database.db)
     }
     expect(stale).toEqual([])
     // the changes reached the replies: the details, lists, cart and the user's own each show many columns
