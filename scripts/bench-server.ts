@@ -3,7 +3,8 @@
 //                              BENCH_ONLY=word,word to run only the targets whose names hold a word,
 //                              BENCH_VERBOSE=1 to print each round's figures as they come,
 //                              BENCH_COMPARE=<folder> to measure the server of another tree of the
-//                              shop beside this one, in alternating order, on the same data)
+//                              shop beside this one, in alternating order, on the same data,
+//                              which both must be able to open: the same migrations)
 // It seeds a catalogue of 100,000 goods once under data/bench/ and signs bench users in through the
 // SMS log. In each round every target is measured right after the bare reply under the same load:
 // the same requests (their varying paths, cookies and bodies) and the same check of each body, so
