@@ -101,11 +101,16 @@ const serverLayering = [
   },
   {
     files: ['server/db/*.ts'],
-    rules: serverRule(['\\./', '\\.\\./config$', 'node:', 'kysely$', 'better-sqlite3$', 'pg$'], 'db/ is the bottom layer: nothing above it.'),
+    ignores: ['server/db/*.test.ts'],
+    rules: serverRule(['\\./(?!migrations/(?!index$))', '\\.\\./config$', 'node:', 'kysely$', 'better-sqlite3$', 'pg$'], 'db/ is the bottom layer: nothing above it; of the migrations only their list (what a migration holds is fixed once shipped).'),
   },
   {
-    files: ['server/db/migrations/**/*.ts', 'server/db/tables/**/*.ts'],
-    rules: serverRule(['\\./', '\\.\\./(?!\\.\\.)', 'kysely$'], 'Migrations and table types know only db/.'),
+    files: ['server/db/migrations/**/*.ts'],
+    rules: serverRule(['\\./\\d{3}_\\w+$', 'kysely$'], 'A migration is self-contained: it writes out its tables, columns and topics, since code above it changes and it must not.'),
+  },
+  {
+    files: ['server/db/tables/**/*.ts'],
+    rules: serverRule(['\\./', '\\.\\./(?!\\.\\.)', 'kysely$'], 'Table types know only db/.'),
   },
   {
     files: ['server/db/seed/**/*.ts'],
@@ -113,7 +118,7 @@ const serverLayering = [
   },
   {
     files: ['server/*/**/*.test.ts', 'server/testkit/**/*.ts'],
-    rules: serverRule(['\\./', '\\.\\./(?!\\.\\.)', 'node:', 'zod$', 'kysely$', 'fastify$', 'pg$', 'sharp$', ...SERVER_TESTS], 'Server tests use server/ and their test tools only.'),
+    rules: serverRule(['\\./', '\\.\\./(?!\\.\\.)', '(\\.\\./)+cases/\\w+\\.json$', 'node:', 'zod$', 'kysely$', 'fastify$', 'pg$', 'sharp$', ...SERVER_TESTS], 'Server tests use server/, the cases shared with the app\'s tests (cases/) and their test tools only.'),
   },
 ]
 // ---- end of server/ layering ----

@@ -3,6 +3,7 @@ import type { Toaster } from '../platform/types'
 import type { Api } from './api'
 import type { Help } from './client'
 import type { Done } from './envelope'
+import { flagOn, FLAG_OFF } from './flags'
 import { saveThenLeave } from './saveThenLeave'
 import { APPLICATION_ACCEPTED, applicationStatusText, type Application } from './user'
 
@@ -37,15 +38,15 @@ export function entryApplication<F extends string>(
     /** An accepted application is shown but cannot be sent again. */
     accepted,
     /** The stored application's review state in words, for a stored application. */
-    statusText: computed(() => (state.is_view == 2 ? applicationStatusText(state.status) : '')),
+    statusText: computed(() => (flagOn(state.is_view) ? applicationStatusText(state.status) : '')),
     /** Copies the user's stored application into the form; `keep` names fields the user has already set. */
     async load(fetch: (p: { user_id: number }) => Promise<Application<Record<F | 'id' | 'status', unknown>>>, keep: (field: F) => boolean = () => false) {
       ctx.$help.is_login()
       state.user_id = ctx.$help.get_user_id()
       if (state.user_id === 0) return
       const r = await fetch({ user_id: state.user_id })
-      state.is_view = Number(r.is_view) || 1
-      if (state.is_view !== 2) return
+      state.is_view = Number(r.is_view) || FLAG_OFF
+      if (!flagOn(state.is_view)) return
       const model = r.model ?? {}
       state.id = Number(model.id) || 0
       state.status = Number(model.status) || 0

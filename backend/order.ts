@@ -8,48 +8,81 @@ import type { Coupon } from './user'
 // Orders and their payment.
 
 export interface OrderGoodsLine {
+  /** Order goods line id (`order_goods_id` of an evaluation). */
   id: number
+  /** Goods picture. */
   img_url: string
+  /** Goods name. */
   title: string
+  /** The chosen specification and size. */
   specifications: string
+  /** Unit price, yuan. */
   price: Money
+  /** Quantity. */
   goods_count: number
 }
 
 export interface OrderSummary {
+  /** Order id. */
   id: number
+  /** Order number. */
   order_no: string
+  /** The state's name. */
   status_title: string
+  /** The goods lines. */
   goods_info_list: OrderGoodsLine[]
+  /** Order total, yuan. */
   amount: Money
+  /** The actions it offers (`orderButtons`): 1 pay and cancel, 2 confirm receipt, 3 evaluate, other none. */
   btn_view: number
 }
 
 export interface Order {
+  /** Order id. */
   id: number
+  /** Order number. */
   order_no: string
+  /** State code. */
   status: number
+  /** The state's name. */
   status_title: string
+  /** Consignee. */
   name: string
+  /** Consignee's mobile number. */
   phone: string
+  /** Region of the shipping address. */
   city: string
+  /** Street address. */
   address: string
+  /** The goods lines. */
   goods_info: OrderGoodsLine[]
+  /** Goods total, yuan. */
   goods_money: Money
+  /** Freight, yuan; 0 or less is free shipping (包邮, `freightText`). */
   freight: Money
+  /** PLUS discount, yuan. */
   plus_money: Money
+  /** Points deduction, yuan. */
   deduction_amount: Money
+  /** Coupon deduction, yuan. */
   coupon_money: Money
+  /** Amount payable or paid, yuan. */
   amount: Money
+  /** Carrier. */
   logistics_name: string
+  /** Tracking number. */
   logistics_number: string
+  /** When it was placed, shown as sent. */
   addtime: string
+  /** The actions it offers, as in the summary. */
   btn_view: number
 }
 
 /** One element of the `evaluate_list` text sent with an evaluation. */
 export interface EvaluationEntry {
+  /** The order goods line evaluated. */
   order_goods_id: number
+  /** The evaluation; may be empty. */
   content: string
 }
 
@@ -66,6 +99,22 @@ export interface PayResult {
 
 type UserOnly = { user_id: Id }
 
+/** What `add_order` sends. */
+export interface OrderRequest extends UserOnly {
+  /** The JSON text of the whole order-line list (`confirm_order_list`: cart lines). */
+  cart: string
+  /** The shipping address. */
+  address_id: Id
+  /** Points to spend; 0 for none. */
+  integral: Id
+  /** The user's coupon (yhq: 优惠券); 0 for none. */
+  yhq_id: Id
+  /** The buyer's note; may be empty. */
+  remarks: string
+  /** One key per confirmation (`newOrderKey`): a repeated submission is answered with the order it made; servers that do not know it ignore it. */
+  order_key?: string
+}
+
 /** A random key for one order confirmation (getRandomValues works also where randomUUID does not: plain http). */
 export function newOrderKey(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
@@ -74,13 +123,7 @@ export function newOrderKey(): string {
 export function orderActions(help: Help) {
   const { getPayload: get, postPayload: post, getEnvelope, postEnvelope } = handlerCalls(help, ORDER_AJAX)
   return {
-    /**
-     * `cart` is the JSON text of the whole order-line list. `order_key` (see newOrderKey) makes a
-     * repeated submission of one confirmation answer with the order it made; servers that do not
-     * know it ignore it.
-     */
-    add_order: (p: UserOnly & { cart: string; address_id: Id; integral: Id; yhq_id: Id; remarks: string; order_key?: string }) =>
-      post<{ order_no: string }>('add_order', p),
+    add_order: (p: OrderRequest) => post<{ order_no: string }>('add_order', p),
     add_order_plus: (p: UserOnly) => post<{ order_no: string }>('add_order_plus', p),
     /** `all_money` is the payable amount with two decimals. */
     get_order_users_coupon_list: (p: UserOnly & { all_money: string }) => get<Coupon[]>('get_order_users_coupon_list', p),

@@ -8,7 +8,8 @@
 // Every configuration runs once per round, the rounds interleaved (BENCH_ROUNDS, default 3), and
 // the table shows the median with the range. The server CPU (node) and the database's CPU
 // (postgres processes) per request tell where the time goes. Also measured: how long a commit
-// of one process takes to show in another's cached reply (the goal is 0.5 s).
+// of one process takes to show in another's cached reply (the goal is 0.5 s). Each setup's
+// throughput is also divided by that of one process on SQLite, the shop's default.
 // BENCH_SECONDS (5), BENCH_GOODS (100000), BENCH_CONNECTIONS (32).
 import { spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
@@ -131,6 +132,8 @@ async function startServers(setup: Setup, databaseUrl: string): Promise<Running>
       ...process.env,
       WORKERS: String(setup.processes),
       PORT: String(port),
+      // one origin for every setup and port, as a shop names its own: the stored texts serve them all
+      PUBLIC_ORIGIN: `http://${SHOP_HOST}`,
       LOG: '0',
       DATA_DIR: path.dirname(sqliteFile),
       DIST_DIR: path.join(work, 'no-dist'),
@@ -210,7 +213,7 @@ interface Sample {
 /** What a measurement asks: the requests are made in scripts/bench-scale-requests.cjs. */
 type Kind = 'get_goods_model' | 'get_goods_list' | 'add_order'
 
-/** The address the shop is asked under (the details texts are kept per address). */
+/** The address the shop is asked under and names in its replies (PUBLIC_ORIGIN). */
 const SHOP_HOST = 'shop.bench'
 process.env.BENCH_SCALE_HOST = SHOP_HOST
 
@@ -402,6 +405,14 @@ try {
     goal(`${action}: 1 × PostgreSQL ÷ 1 × SQLite`, ratio(`${action}|1 × PostgreSQL`, `${action}|1 × SQLite`), 0.5)
   }
   goal('add_order: 4 × PostgreSQL ÷ 1 × PostgreSQL', ratio('add_order|4 × PostgreSQL', 'add_order|1 × PostgreSQL'), 2)
+  // and against the shop's default, one process on the SQLite file: what scaling out buys over it
+  console.log('\nagainst one process on SQLite (the default)')
+  for (const action of ['get_goods_model', 'get_goods_list', 'add_order']) {
+    for (const setup of SETUPS) {
+      if (setup.name === '1 × SQLite' || get(`${action}|${setup.name}`).length === 0) continue
+      console.log(`  ${`${action}: ${setup.name} ÷ 1 × SQLite`.padEnd(58)}${ratio(`${action}|${setup.name}`, `${action}|1 × SQLite`).toFixed(2).padStart(7)}`)
+    }
+  }
   const seen = median(fresh)
   console.log(`  ${"another process's commit seen by every process after (ms)".padEnd(58)}${seen.toFixed(0).padStart(7)}  goal ≤ 500  ${seen <= 500 ? 'met' : 'MISSED'}  (${fresh.map((f) => f.toFixed(0)).join(', ')})`)
 } finally {

@@ -27,6 +27,8 @@ declare module 'autocannon' {
     requests?: RequestSpec[]
     /** Threads making the requests; their functions are then given as file paths. */
     workers?: number
+    /** Called with each connection's client, e.g. to hear each response's time (ms, fractional). */
+    setupClient?: (client: { on(event: 'response', listener: (status: number, bytes: number, responseTime: number) => void): void }) => void
     /** Whether a reply counts as a success (else a mismatch); a file path with `workers`. */
     verifyBody?: ((body: string) => boolean) | string
   }

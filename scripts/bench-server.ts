@@ -1,12 +1,18 @@
 // The reference server on the paths real traffic takes, against a bare Fastify reply, on loopback:
 //   npm run bench:server      (BENCH_SECONDS=5 per target, BENCH_ROUNDS=3, BENCH_GOODS=100000,
 //                              BENCH_ONLY=word,word to run only the targets whose names hold a word,
-//                              BENCH_VERBOSE=1 to print each round's figures as they come)
+//                              BENCH_VERBOSE=1 to print each round's figures as they come,
+//                              BENCH_COMPARE=<folder> to measure the server of another tree of the
+//                              shop beside this one, in alternating order, on the same data,
+//                              which both must be able to open: the same migrations)
 // It seeds a catalogue of 100,000 goods once under data/bench/ and signs bench users in through the
-// SMS log. Each round measures the bare reply first and then every target, so each ratio compares
-// figures taken minutes apart at most; the table gives the median of the rounds with their range.
-// Server and bare reply each run in a child process of their own, so their CPU time per request is
-// read off that process alone and the load generator never shares their event loop.
+// SMS log. In each round every target is measured right after the bare reply under the same load:
+// the same requests (their varying paths, cookies and bodies) and the same check of each body, so
+// the ratio compares figures taken seconds apart and a fast target is not held back by a load
+// generator that does less for the bare reply. The table gives the median of the rounds with their
+// range; p99 is measured in µs. Server and bare reply each run in a child process of their own, so
+// their CPU time per request is read off that process alone and the load generator never shares
+// their event loop.
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -17,7 +23,7 @@ import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
-import { openDatabase } from '../server/db/connection'
+import { openDatabase, type Db } from '../server/db/connection'
 import { seedDatabase } from '../server/db/seed/index'
 import { AWAITING_PAYMENT, CLOSED } from '../server/domain/orderState'
 
@@ -39,10 +45,12 @@ const ORDER_USERS = 200
 const ORDER_RUN_CONNECTIONS = 20
 /** The cart changes per second of the one writing user. */
 const WRITES_PER_SECOND = 18
-const P99_GOAL_MS = 5
+const P99_GOAL_US = 5000
 const APP_PORT = Number(process.env.BENCH_PORT ?? 18437)
-/** Hosts the cold details target asks under: no text was made for them yet (see `coldHost`). */
-const COLD_HOST = 'cold-'
+/** Another tree of the shop whose server is measured beside this one (BENCH_COMPARE). */
+const COMPARE = process.env.BENCH_COMPARE ?? ''
+/** Goods changed before each round's cold details target, each then asked for once. */
+const COLD_GOODS = 3000
 const dataDir = path.resolve(process.env.BENCH_DATA_DIR ?? 'data/bench')
 const databaseFile = path.join(dataDir, 'za-home.sqlite')
 const smsLog = path.join(dataDir, 'bench-sms.log')
@@ -60,7 +68,9 @@ async function serve(kind: string): Promise<void> {
   let close: () => Promise<unknown>
   if (kind === 'bare') {
     const bare = Fastify({ logger: false })
-    bare.get('/', () => ({ status: 1, msg: 'ok', msg_time: 2000, data_json: { hello: 'world' } }))
+    // every path and method the targets send, form bodies too: the client's work is the targets'
+    bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+    bare.route({ method: ['GET', 'POST'], url: '/*', handler: () => ({ status: 1, msg: '获取成功', msg_time: 2000, data_json: { hello: 'world' } }) })
     await bare.listen({ port: 0, host: '127.0.0.1' })
     process.send?.({ ready: portOf(bare.server.address()) })
     close = () => bare.close()
@@ -103,8 +113,12 @@ class Server {
     })
   }
 
-  static async start(kind: 'bare' | 'app'): Promise<Server> {
-    const child = fork(fileURLToPath(import.meta.url), ['--serve', kind], { execArgv: process.execArgv, stdio: 'inherit' })
+  /** A server of this tree, or of the tree in `tree` (its own copy of this script serves it). */
+  static async start(kind: 'bare' | 'app', tree = ''): Promise<Server> {
+    const script = tree === '' ? fileURLToPath(import.meta.url) : path.join(tree, 'scripts', 'bench-server.ts')
+    // the other tree serves the same data folder (its script would read its own relative path)
+    const env = tree === '' ? process.env : { ...process.env, BENCH_PORT: String(APP_PORT + 1), BENCH_DATA_DIR: dataDir }
+    const child = fork(script, ['--serve', kind], { execArgv: process.execArgv, stdio: 'inherit', env, cwd: tree === '' ? process.cwd() : tree })
     const port = await new Promise<number>((resolve, reject) => {
       child.on('message', (m: ChildMessage) => {
         if ('ready' in m) resolve(m.ready)
@@ -124,6 +138,13 @@ class Server {
       })
       this.child.send({ cpu: id })
     })
+  }
+
+  /** What the process holds in memory of its own (anonymous pages) and of files it maps, MB. */
+  memory(): { own: number; files: number } {
+    const status = fs.readFileSync(`/proc/${this.child.pid ?? 0}/status`, 'utf8')
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0)
+    return { own: kb('RssAnon') / 1024, files: (kb('RssFile') + kb('RssShmem')) / 1024 }
   }
 
   stop(): void {
@@ -176,8 +197,6 @@ async function readCatalogue(): Promise<Catalogue> {
     .limit(5000)
     .execute()
   const titles = await db.selectFrom('goods').select('title').where(sql<boolean>`id % 53 = 0`).execute()
-  // the texts made for the cold hosts of earlier runs would only fill the file
-  await sql`delete from goods_text where origin glob ${`http://${COLD_HOST}*`}`.execute(db)
   await handle.close()
   return { goodsCount: Number(count?.n ?? 0), skus, titles: titles.map((t) => t.title) }
 }
@@ -274,6 +293,7 @@ async function addAddress(api: Api, user: BenchUser): Promise<void> {
 
 interface Sample {
   rps: number
+  /** µs */
   p99: number
   /** Server CPU time per request, µs. */
   cpu: number
@@ -288,7 +308,7 @@ interface Load {
   connections: number
   /** Makes the next request; a fixed path when absent. */
   next?: () => { path: string; cookie?: string; body?: string; host?: string }
-  /** Stop after this many requests instead of after the target's time. */
+  /** Stop after this many requests instead of after the target's time (and ask nothing before). */
   amount?: number
   path?: string
   cookie?: string
@@ -297,7 +317,13 @@ interface Load {
 
 const API = '/tools/'
 
-function options(url: string, load: Load, seconds: number, onRefused: (body: string) => void): Options {
+/** Each response's time, µs, and when the last came (a run of a set amount ends then, not on autocannon's next tick). */
+interface Latencies {
+  us: number[]
+  lastAt: number
+}
+
+function options(url: string, load: Load, seconds: number, onRefused: (body: string) => void, latencies?: Latencies): Options {
   const headers: Record<string, string> = {
     'content-type': load.method === 'POST' ? 'application/x-www-form-urlencoded' : 'application/json',
   }
@@ -324,7 +350,21 @@ function options(url: string, load: Load, seconds: number, onRefused: (body: str
           },
         }),
   }
-  return { url, connections: load.connections, ...(load.amount === undefined ? { duration: seconds } : { amount: load.amount }), requests: [request] }
+  return {
+    url,
+    connections: load.connections,
+    ...(load.amount === undefined ? { duration: seconds } : { amount: load.amount }),
+    requests: [request],
+    ...(latencies === undefined
+      ? {}
+      : {
+          setupClient: (client) =>
+            client.on('response', (_status, _bytes, ms) => {
+              latencies.us.push(ms * 1000)
+              latencies.lastAt = performance.now()
+            }),
+        }),
+  }
 }
 
 async function measure(server: Server, load: Load, background: Load[] = []): Promise<Sample> {
@@ -336,12 +376,13 @@ async function measure(server: Server, load: Load, background: Load[] = []): Pro
     const msg = (/"msg":"([^"]*)"/.exec(body)?.[1] ?? body).slice(0, 60)
     messages.set(msg, (messages.get(msg) ?? 0) + 1)
   }
-  await autocannon(options(url, load, 1, () => undefined)) // warm-up
+  if (load.amount === undefined) await autocannon(options(url, load, 1, () => undefined)) // warm-up
   const others = background.map((b) => autocannon(options(url, b, SECONDS + 5, count)))
+  const latencies: Latencies = { us: [], lastAt: 0 }
   const cpuBefore = await server.cpu()
   const started = performance.now()
-  const result: Result = await autocannon(options(url, load, SECONDS, count))
-  const wall = (performance.now() - started) * 1000
+  const result: Result = await autocannon(options(url, load, SECONDS, count, latencies))
+  const wall = ((load.amount === undefined ? performance.now() : latencies.lastAt) - started) * 1000
   const cpu = (await server.cpu()) - cpuBefore
   for (const other of others) other.stop()
   await Promise.all(others)
@@ -349,10 +390,12 @@ async function measure(server: Server, load: Load, background: Load[] = []): Pro
     throw new Error(`${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`)
   }
   const total = result.requests.total
-  return { rps: total / (wall / 1e6), p99: result.latency.p99, cpu: cpu / Math.max(1, total), busy: cpu / wall, refused, messages }
+  const us = latencies.us.sort((a, b) => a - b)
+  const p99 = us[Math.min(us.length - 1, Math.floor(us.length * 0.99))] ?? 0
+  return { rps: total / (wall / 1e6), p99, cpu: cpu / Math.max(1, total), busy: cpu / wall, refused, messages }
 }
 
-/** Something the server does in the background while a target is measured (the cart writer). */
+/** Something done in the background while a target is measured (the catalogue writer). */
 interface Beside {
   start(): void
   stop(): Promise<number>
@@ -362,7 +405,7 @@ interface Target {
   name: string
   /** A read: held to the p99 goal. */
   read: boolean
-  /** Ratio to the bare reply of the round that the target must reach. */
+  /** Ratio to the bare reply (under the same load, just before) that the target must reach. */
   goal?: number
   /** The target whose throughput in the same round this one is compared with, and the ratio. */
   against?: { name: string; goal: number }
@@ -371,25 +414,34 @@ interface Target {
   load: Load
   background?: Load[]
   beside?: () => Beside
+  /** Made ready before each server's measurement (not the bare reply's). */
+  before?: () => Promise<void>
 }
 
-function cartWriter(api: Api, user: BenchUser): Beside {
+/**
+ * What the staff will do while shoppers read: change the prices and stock of the goods being read,
+ * straight in the database (as another process does), `WRITES_PER_SECOND` times a second.
+ */
+function catalogueWriter(db: Db, goods: number[]): Beside {
   let timer: NodeJS.Timeout | undefined
-  let step = 1
+  let step = 0
   let failures = 0
-  let inFlight: Promise<void> = Promise.resolve()
-  const line = user.cartLines[0] ?? 0
+  let inFlight: Promise<unknown> = Promise.resolve()
   return {
     start() {
       timer = setInterval(() => {
-        const type = step
-        step = step === 1 ? 2 : 1
-        inFlight = api.call('user_ajax', 'update_cart_goods_count', { user_id: user.id, id: line, type }, user.cookie).then(
-          () => undefined,
-          () => {
+        const id = goods[step % goods.length] ?? 1
+        const by = Math.floor(step / goods.length) % 2 === 0 ? 1 : -1
+        step++
+        inFlight = db
+          .transaction()
+          .execute(async (trx) => {
+            await trx.updateTable('goods').set((eb) => ({ price: eb('price', '+', by) })).where('id', '=', id).execute()
+            await trx.updateTable('goods_sku').set((eb) => ({ price: eb('price', '+', by), stock: eb('stock', '-', by) })).where('goods_id', '=', id).execute()
+          })
+          .catch(() => {
             failures++
-          },
-        )
+          })
       }, 1000 / WRITES_PER_SECOND)
     },
     async stop() {
@@ -412,28 +464,35 @@ const spread = (xs: number[], digits: number) => `${fmt(median(xs), digits)} [${
 
 // ---------------------------------------------------------------- the run
 
+interface App {
+  name: string
+  server: Server
+}
+
 async function run(): Promise<void> {
   await ensureCatalogue()
   const catalogue = await readCatalogue()
   const bare = await Server.start('bare')
-  const app = await Server.start('app')
+  const apps: App[] = [{ name: 'this tree', server: await Server.start('app') }]
+  if (COMPARE !== '') apps.push({ name: path.basename(path.resolve(COMPARE)), server: await Server.start('app', path.resolve(COMPARE)) })
   try {
-    await benchmark(bare, app, catalogue)
+    await benchmark(bare, apps, catalogue)
   } finally {
     bare.stop()
-    app.stop()
+    for (const app of apps) app.server.stop()
   }
 }
 
-async function benchmark(bare: Server, app: Server, catalogue: Catalogue): Promise<void> {
+async function benchmark(bare: Server, apps: App[], catalogue: Catalogue): Promise<void> {
+  const first = apps[0]
+  if (first === undefined) throw new Error('no server')
+  const app = first.server
   const api = new Api(`http://127.0.0.1:${app.port}`)
   console.log('signing bench users in …')
   const reader = await signIn(api)
-  const writer = await signIn(api)
   const popular = Array.from({ length: POPULAR }, (_, i) => 1 + Math.floor((i * catalogue.goodsCount) / POPULAR))
   const popularSku = catalogue.skus[0]
   if (popularSku === undefined) throw new Error('no goods to buy')
-  await fillCart(api, writer, [popularSku])
   popular[0] = popularSku.goods_id
   const cartUsers: BenchUser[] = []
   for (let i = 0; i < CART_USERS; i++) {
@@ -498,21 +557,38 @@ async function benchmark(bare: Server, app: Server, catalogue: Catalogue): Promi
   const popularReads: Load = { connections: CONNECTIONS, next: () => details(pick(popular)) }
 
   // A shop that runs has shown most goods since they last changed: their texts are in the file,
-  // not all in memory. Show each goods once (quick when an earlier run stored them already).
-  let nextId = 0
-  const started = performance.now()
-  const fill = await autocannon(options(`http://127.0.0.1:${app.port}`, { connections: CONNECTIONS, amount: catalogue.goodsCount, next: () => details(++nextId) }, 0, () => undefined))
-  console.log(`showed every goods once: ${fill.requests.total} requests in ${((performance.now() - started) / 1000).toFixed(0)} s`)
-  // and details never shown since they changed: each round asks under a host of its own
-  let coldHost = ''
+  // not all in memory. Each server shows each goods once (quick when an earlier run stored them).
+  for (const { name, server } of apps) {
+    let nextId = 0
+    const started = performance.now()
+    const fill = await autocannon(options(`http://127.0.0.1:${server.port}`, { connections: CONNECTIONS, amount: catalogue.goodsCount, next: () => details(++nextId) }, 0, () => undefined))
+    console.log(`${name}: showed every goods once: ${fill.requests.total} requests in ${((performance.now() - started) / 1000).toFixed(0)} s`)
+  }
+  // details never shown since they changed: before each server's turn, the next goods change
+  // (outside the servers, as the staff will change them) and each is then asked for once
+  let coldFirst = 1
+  let coldAsked = 0
+  const changeColdGoods = async () => {
+    coldFirst = coldFirst + COLD_GOODS * 2 > catalogue.goodsCount ? 1 : coldFirst + COLD_GOODS
+    coldAsked = 0
+    await upkeep.db
+      .updateTable('goods')
+      .set((eb) => ({ freight_describe: eb('freight_describe', '||', ' ') }))
+      .where('id', '>=', coldFirst)
+      .where('id', '<', coldFirst + COLD_GOODS)
+      .execute()
+    // every server sees another process's commit within 0.5 s
+    await new Promise((resolve) => setTimeout(resolve, 700))
+  }
 
   const targets: Target[] = [
-    { name: 'details, random id, visitor', read: true, goal: 0.4, load: { connections: CONNECTIONS, next: () => details(between(1, catalogue.goodsCount)) } },
-    { name: 'details, random id, signed in', read: true, goal: 0.3, load: { connections: CONNECTIONS, next: () => details(between(1, catalogue.goodsCount), reader) } },
+    { name: 'details, random id, visitor', read: true, goal: 0.6, load: { connections: CONNECTIONS, next: () => details(between(1, catalogue.goodsCount)) } },
+    { name: 'details, random id, signed in', read: true, goal: 0.4, load: { connections: CONNECTIONS, next: () => details(between(1, catalogue.goodsCount), reader) } },
     {
       name: 'details, random id never shown since it changed, visitor',
       read: true,
-      load: { connections: CONNECTIONS, next: () => ({ ...details(between(1, catalogue.goodsCount)), host: coldHost }) },
+      load: { connections: CONNECTIONS, amount: COLD_GOODS, next: () => details(coldFirst + (coldAsked++ % COLD_GOODS)) },
+      before: changeColdGoods,
     },
     {
       name: `list, random page ≤ ${LIST_PAGES} and sort, signed in`,
@@ -542,11 +618,11 @@ async function benchmark(bare: Server, app: Server, catalogue: Catalogue): Promi
     { name: 'orders, 10 at once', read: false, noRefusals: true, load: order(CONNECTIONS) },
     { name: `visitors' reads of ${POPULAR} goods`, read: true, load: popularReads },
     {
-      name: `  … while a user writes ${WRITES_PER_SECOND}/s`,
+      name: `  … while their prices and stock change ${WRITES_PER_SECOND}/s`,
       read: true,
       against: { name: `visitors' reads of ${POPULAR} goods`, goal: 0.6 },
       load: popularReads,
-      beside: () => cartWriter(api, writer),
+      beside: () => catalogueWriter(upkeep.db, popular),
     },
     {
       name: '  … while one client searches',
@@ -559,67 +635,81 @@ async function benchmark(bare: Server, app: Server, catalogue: Catalogue): Promi
   const samples = new Map<string, Sample[]>()
   const ratios = new Map<string, number[]>()
   const add = <T>(map: Map<string, T[]>, key: string, value: T) => map.set(key, [...(map.get(key) ?? []), value])
-  const BARE = 'bare Fastify reply'
+  const keyOf = (app: App, target: string) => `${app.name}|${target}`
   for (let round = 1; round <= ROUNDS; round++) {
     console.log(`round ${round} of ${ROUNDS} …`)
-    coldHost = `${COLD_HOST}${Date.now()}.bench`
-    const base = await measure(bare, { connections: CONNECTIONS, path: '/' })
-    add(samples, BARE, base)
     const thisRound = new Map<string, Sample>()
     for (const target of targets) {
-      if (target.noRefusals === true) await closeOrders()
-      const beside = target.beside?.()
-      beside?.start()
-      const sample = await measure(app, target.load, target.background)
-      const failures = (await beside?.stop()) ?? 0
-      if (failures > 0) throw new Error(`${target.name}: ${failures} writes failed`)
-      if (sample.refused > 0 && target.noRefusals !== true) throw new Error(`${target.name}: ${sample.refused} replies were refusals`)
-      add(samples, target.name, sample)
-      thisRound.set(target.name, sample)
-      const against = target.against === undefined ? undefined : thisRound.get(target.against.name)
-      add(ratios, target.name, against === undefined ? sample.rps / base.rps : sample.rps / against.rps)
-      if (VERBOSE) console.log(`  ${target.name.trim()}: ${sample.rps.toFixed(0)} req/s (bare ${base.rps.toFixed(0)}), ${sample.cpu.toFixed(0)} µs/req`)
+      // the bare reply under this target's load, then each server in turn, in another order each round
+      const base = await measure(bare, target.load, target.background)
+      add(samples, target.name, base)
+      for (const each of round % 2 === 1 ? apps : [...apps].reverse()) {
+        if (target.noRefusals === true) await closeOrders()
+        await target.before?.()
+        const beside = target.beside?.()
+        beside?.start()
+        const sample = await measure(each.server, target.load, target.background)
+        const failures = (await beside?.stop()) ?? 0
+        if (failures > 0) throw new Error(`${target.name}: ${failures} writes failed`)
+        if (sample.refused > 0 && target.noRefusals !== true) throw new Error(`${each.name}, ${target.name}: ${sample.refused} replies were refusals`)
+        add(samples, keyOf(each, target.name), sample)
+        thisRound.set(keyOf(each, target.name), sample)
+        const against = target.against === undefined ? undefined : thisRound.get(keyOf(each, target.against.name))
+        add(ratios, keyOf(each, target.name), against === undefined ? sample.rps / base.rps : sample.rps / against.rps)
+        if (VERBOSE) console.log(`  ${each.name}, ${target.name.trim()}: ${sample.rps.toFixed(0)} req/s (bare ${base.rps.toFixed(0)}), p99 ${sample.p99.toFixed(0)} µs, ${sample.cpu.toFixed(0)} µs/req`)
+      }
+      if (apps.length > 1) {
+        const [a, b] = apps.map((each) => thisRound.get(keyOf(each, target.name))?.rps ?? NaN)
+        add(ratios, `compare|${target.name}`, (a ?? NaN) / (b ?? NaN))
+      }
     }
   }
 
   console.log(`\n${ROUNDS} rounds, ${SECONDS} s per target, ${CONNECTIONS} connections unless named, ${catalogue.goodsCount} goods, Node ${process.version}`)
-  console.log('median [range] of the rounds; ratio to the bare reply of the same round unless named\n')
-  const header = ['target', 'req/s', 'ratio', 'p99 ms', 'CPU µs/req', 'busy', 'goal']
-  const rows: string[][] = [header]
-  const bareSamples = samples.get(BARE) ?? []
-  rows.push([BARE, spread(bareSamples.map((s) => s.rps), 0), '1', spread(bareSamples.map((s) => s.p99), 1), fmt(median(bareSamples.map((s) => s.cpu)), 0), fmt(median(bareSamples.map((s) => s.busy)), 2), ''])
+  console.log('median [range] of the rounds; ratio to the bare reply under the same load, measured just before, unless named\n')
   let allMet = true
-  for (const target of targets) {
-    const s = samples.get(target.name) ?? []
-    const r = ratios.get(target.name) ?? []
-    const goals: string[] = []
-    let met = true
-    const goal = target.goal ?? target.against?.goal
-    if (goal !== undefined) {
-      const ok = median(r) >= goal
-      met &&= ok
-      goals.push(`≥ ${goal}×${target.against === undefined ? '' : ' of the reads alone'} ${ok ? 'met' : 'NOT met'}`)
+  for (const each of apps) {
+    const header = [`target (${each.name})`, 'req/s', 'bare req/s', 'ratio', 'p99 µs', 'CPU µs/req', 'busy', 'goal']
+    const rows: string[][] = [header]
+    for (const target of targets) {
+      const s = samples.get(keyOf(each, target.name)) ?? []
+      const b = samples.get(target.name) ?? []
+      const r = ratios.get(keyOf(each, target.name)) ?? []
+      const goals: string[] = []
+      let met = true
+      const goal = target.goal ?? target.against?.goal
+      if (goal !== undefined) {
+        const ok = median(r) >= goal
+        met &&= ok
+        goals.push(`≥ ${goal}×${target.against === undefined ? '' : ' of the reads alone'} ${ok ? 'met' : 'NOT met'}`)
+      }
+      if (target.read) {
+        const ok = median(s.map((x) => x.p99)) <= P99_GOAL_US
+        met &&= ok
+        goals.push(`p99 ≤ ${P99_GOAL_US} µs ${ok ? 'met' : 'NOT met'}`)
+      }
+      if (target.noRefusals === true) {
+        const refused = s.reduce((n, x) => n + x.refused, 0)
+        const ok = refused === 0
+        met &&= ok
+        goals.push(`${refused} refused (goal 0) ${ok ? 'met' : 'NOT met'}`)
+      }
+      if (each === first) allMet &&= met
+      rows.push([target.name, spread(s.map((x) => x.rps), 0), spread(b.map((x) => x.rps), 0), spread(r, 2), spread(s.map((x) => x.p99), 0), fmt(median(s.map((x) => x.cpu)), 0), fmt(median(s.map((x) => x.busy)), 2), goals.join('; ')])
     }
-    if (target.read) {
-      const ok = median(s.map((x) => x.p99)) <= P99_GOAL_MS
-      met &&= ok
-      goals.push(`p99 ≤ ${P99_GOAL_MS} ms ${ok ? 'met' : 'NOT met'}`)
+    const widths = header.map((_, i) => Math.max(...rows.map((row) => [...(row[i] ?? '')].length)))
+    for (const row of rows) console.log(row.map((cell, i) => (i === 0 || i === row.length - 1 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0))).join('  '))
+    const memory = each.server.memory()
+    console.log(`${each.name}: memory with the whole catalogue shown, ${memory.own.toFixed(0)} MB of its own (anonymous) + ${memory.files.toFixed(0)} MB of mapped files\n`)
+    for (const target of targets) {
+      const messages = new Map<string, number>()
+      for (const s of samples.get(keyOf(each, target.name)) ?? []) for (const [msg, n] of s.messages) messages.set(msg, (messages.get(msg) ?? 0) + n)
+      if (messages.size > 0) console.log(`${target.name.trim()}: refused with ${[...messages].map(([msg, n]) => `"${msg}" ×${n}`).join(', ')}`)
     }
-    if (target.noRefusals === true) {
-      const refused = s.reduce((n, x) => n + x.refused, 0)
-      const ok = refused === 0
-      met &&= ok
-      goals.push(`${refused} refused (goal 0) ${ok ? 'met' : 'NOT met'}`)
-    }
-    allMet &&= met
-    rows.push([target.name, spread(s.map((x) => x.rps), 0), spread(r, 2), spread(s.map((x) => x.p99), 1), fmt(median(s.map((x) => x.cpu)), 0), fmt(median(s.map((x) => x.busy)), 2), goals.join('; ')])
   }
-  const widths = header.map((_, i) => Math.max(...rows.map((row) => [...(row[i] ?? '')].length)))
-  for (const row of rows) console.log(row.map((cell, i) => (i === 0 || i === row.length - 1 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0))).join('  '))
-  for (const target of targets) {
-    const messages = new Map<string, number>()
-    for (const s of samples.get(target.name) ?? []) for (const [msg, n] of s.messages) messages.set(msg, (messages.get(msg) ?? 0) + n)
-    if (messages.size > 0) console.log(`${target.name.trim()}: refused with ${[...messages].map(([msg, n]) => `"${msg}" ×${n}`).join(', ')}`)
+  if (apps.length > 1) {
+    console.log(`req/s of ${apps.map((a) => a.name).join(' ÷ ')}, same round:`)
+    for (const target of targets) console.log(`  ${target.name}: ${spread(ratios.get(`compare|${target.name}`) ?? [], 2)}`)
   }
   // BENCH_ORDERS=100000: that many orders from 20 connections at once, placed by distinct users
   const many = Number(process.env.BENCH_ORDERS ?? 0)

@@ -52,7 +52,8 @@ try {
     ports.push(backend)
     children.push(
       spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: { ...process.env, PORT: String(backend), DATABASE_URL: databaseUrl, DATA_DIR: dataDir, DIST_DIR: distDir, LOG: '0', SMS_LOG_FILE: smsLog },
+        // behind the balancer the shop names its public origin, as a shop on several machines does
+        env: { ...process.env, PORT: String(backend), PUBLIC_ORIGIN: `http://localhost:${port}`, DATABASE_URL: databaseUrl, DATA_DIR: dataDir, DIST_DIR: distDir, LOG: '0', SMS_LOG_FILE: smsLog },
         stdio: ['ignore', 'ignore', 'inherit'],
       }),
     )

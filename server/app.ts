@@ -23,6 +23,7 @@ import securityHeaders from './plugins/securityHeaders'
 import webApp from './plugins/webApp'
 import { payProviders } from './services/payProviders'
 import { smsGateway } from './services/sms'
+import { buildDigest } from './services/build'
 
 export interface AppOptions {
   /** An open database; by default the configured server or file is opened (and closed with the app). */
@@ -35,6 +36,8 @@ export interface AppOptions {
   session?: SessionResolver
   /** Where the log lines go when logging is on (by default standard output); tests read them. */
   logStream?: { write(line: string): void }
+  /** What the stored texts are made by (by default a digest of the server's code, services/build.ts): texts of another are never served. */
+  build?: string
 }
 
 /** The providers switched on, checked before anything starts: a fault names its setting (SettingError). */
@@ -88,7 +91,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   await app.register(health, deps)
   await app.register(metrics, deps)
   await app.register(requestBodies, deps)
-  await app.register(api, { ...deps, session: options.session ?? cookieSessions })
+  await app.register(api, { ...deps, session: options.session ?? cookieSessions, build: options.build ?? buildDigest() })
   await app.register(orderExpiry, deps)
   await app.register(pictureSweep, deps)
   await app.register(providerPayments, deps)

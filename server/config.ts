@@ -61,6 +61,12 @@ export interface ServerConfig {
   production: boolean
   /** The sandbox cashier and its notifications (PAYMENT_SANDBOX=1|0): on by default, off in production unless set. */
   paymentSandbox: boolean
+  /**
+   * The origin the absolute URLs of replies (pictures, media) are made from (PUBLIC_ORIGIN, e.g.
+   * `https://shop.example.com`); null for a local run, where they follow the loopback name the
+   * client used (protocol/context.ts, `shopOrigin`).
+   */
+  publicOrigin: string | null
   /** Origins besides the server's own whose pages may send it requests that change data (APP_ORIGINS, comma-separated). */
   appOrigins: string[]
   /** Anonymous form posts (budget, SMS code, login) each client address may send per minute (ANON_WRITES_PER_MINUTE). */
@@ -158,6 +164,14 @@ export const NO_PAY_PROVIDERS: PaySettings = { publicUrl: '', queryAfterMs: 5 * 
 export const NO_SMS_PROVIDER: SmsProviderSettings = { accessKeyId: '', secretFile: '', signName: '', templateCode: '', appId: '', region: '', endpoint: '', timeoutMs: 10_000 }
 // ------------------------------------------------------------------------------------------
 
+/** PUBLIC_ORIGIN: "" for none; else a scheme and host (and port), nothing after them. */
+export function originFrom(value: string | undefined): string | null {
+  const v = (value ?? '').trim().replace(/\/$/, '')
+  if (v === '') return null
+  if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(v)) throw new Error('not an origin such as https://shop.example.com')
+  return v.toLowerCase()
+}
+
 /** TRUST_PROXY: "" or 0 for none, a number of hops, or a comma-separated list of proxy addresses. */
 export function trustProxyFrom(value: string | undefined): false | number | string[] {
   const v = (value ?? '').trim()
@@ -204,6 +218,7 @@ export const SETTINGS = {
   CONNECTIONS_PER_ADDRESS: setting(int(0, 1_000_000), undefined, 'connections one client address (an IPv6 client by its /64) may hold at once; 0 for no cap', { shownDefault: '64; 0 with TRUST_PROXY set' }),
   TRUST_PROXY: setting(custom('a number of proxies, or their addresses or ranges', trustProxyFrom), '', 'whose X-Forwarded-* headers to believe: the nearest n proxies, or these addresses'),
   PAYMENT_SANDBOX: setting(flag(), undefined, 'the sandbox cashier; lets anyone mark an order paid', { shownDefault: 'on; off with NODE_ENV=production' }),
+  PUBLIC_ORIGIN: setting(custom('an origin such as https://shop.example.com', originFrom), '', 'the origin the absolute URLs of replies (pictures, media) are made from, whatever Host a request names; without it, the loopback name the client used'),
   APP_ORIGINS: setting(origins(), '', 'other origins the app is served from: they may call the API (CORS) and send its forms'),
   ANON_WRITES_PER_MINUTE: setting(int(1, 1_000_000_000), '60', 'anonymous form posts (budget, SMS code, login) per client address a minute'),
   UNPAID_ORDERS_PER_USER: setting(int(1, 1_000_000_000), '5', 'unpaid goods orders one user may hold at once'),
@@ -332,6 +347,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: s.TRUST_PROXY,
     production,
     paymentSandbox: s.PAYMENT_SANDBOX ?? !production,
+    publicOrigin: s.PUBLIC_ORIGIN,
     appOrigins: s.APP_ORIGINS,
     anonymousWritesPerMinute: s.ANON_WRITES_PER_MINUTE,
     unpaidOrdersPerUser: s.UNPAID_ORDERS_PER_USER,
@@ -416,7 +432,8 @@ function smsProviderOf(s: Settings): SmsProviderSettings {
 /** A configuration for tests: in-memory database, no logging, optional fixed clock. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
-    port: 0,
+    // the port the tests' requests name (testkit ORIGIN), so that their origin is the server's own
+    port: 8080,
     host: '127.0.0.1',
     dataDir: path.join(os.tmpdir(), 'za-home-test'),
     databaseFile: ':memory:',
@@ -436,6 +453,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     trustProxy: false,
     production: false,
     paymentSandbox: true,
+    publicOrigin: null,
     appOrigins: [],
     // the tests sign in many users from one address; the limit's own test sets it low
     anonymousWritesPerMinute: 100_000,

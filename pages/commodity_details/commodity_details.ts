@@ -7,6 +7,7 @@ import type { FaqEntry, GoodsCombination, GoodsDetails, Size, Specification } fr
 import type { Id } from '../../backend/call'
 import { endMoment, wholeNumber } from '../../components/countdown'
 import { cartBadge, refreshCartCount } from '../../backend/cartBadge'
+import { flagOf, flagOn, FLAG_OFF, FLAG_ON, type Flag } from '../../backend/flags'
 
 /** What the popup's confirm button does; any other value only closes it (choosing mode). */
 export const ADD_TO_CART = 1
@@ -19,7 +20,7 @@ const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 /** The controls of the variant table: which ones a goods shows. */
 export function variantControls(goods_type: unknown, is_seckill: unknown) {
   const crowd = Number(goods_type) === 5
-  const seckill = Number(is_seckill) === 2
+  const seckill = flagOn(is_seckill)
   return {
     seckillHeader: seckill,
     ordinaryHeader: !seckill,
@@ -53,7 +54,7 @@ export default definePage((ctx) => {
     user_id: 0 as Id,
     goods_id: 0 as Id,
     model: {} as Partial<GoodsDetails>,
-    is_seckill: 1,
+    is_seckill: FLAG_OFF as Flag,
     hour: 0,
     minute: 0,
     second: 0,
@@ -67,7 +68,7 @@ export default definePage((ctx) => {
     specs_list: [] as Specification[],
     size_list: [] as Size[],
     addtype: 1,
-    is_collection: 1,
+    is_collection: FLAG_OFF as Flag,
     txt_sc: '收藏',
     faq_list: [] as FaqEntry[],
   })
@@ -86,9 +87,9 @@ export default definePage((ctx) => {
 
   async function load() {
     const model = await record.fetch((api) => api.get_goods_model({ goods_id: state.goods_id, user_id: state.user_id }))
-    const ms = model.ms_config ?? { is_seckill: 1, hour: 0, minute: 0, second: 0 }
+    const ms = model.ms_config ?? { is_seckill: FLAG_OFF, hour: 0, minute: 0, second: 0 }
     state.model = model
-    state.is_seckill = Number(ms.is_seckill) === 2 ? 2 : 1
+    state.is_seckill = flagOf(flagOn(ms.is_seckill))
     state.hour = wholeNumber(ms.hour)
     state.minute = wholeNumber(ms.minute)
     state.second = wholeNumber(ms.second)
@@ -98,8 +99,8 @@ export default definePage((ctx) => {
     state.goods_info = Array.isArray(model.goods_info) ? model.goods_info : []
     state.specs_list = Array.isArray(model.specs_list) ? model.specs_list : []
     state.size_list = Array.isArray(model.size_list) ? model.size_list : []
-    state.is_collection = Number(model.is_collection) === 2 ? 2 : 1
-    if (state.is_collection === 2) state.txt_sc = '已收藏'
+    state.is_collection = flagOf(flagOn(model.is_collection))
+    if (state.is_collection === FLAG_ON) state.txt_sc = '已收藏'
     record.arrived()
     state.faq_list = await ctx.api.get_faq_list()
   }
@@ -180,11 +181,11 @@ export default definePage((ctx) => {
       await confirming.run(confirm)
     },
     async add_users_collection() {
-      if (state.is_seckill === 2) return ctx.$help.alert('秒杀商品不支持收藏')
+      if (state.is_seckill === FLAG_ON) return ctx.$help.alert('秒杀商品不支持收藏')
       await favouring.run(async (api) => {
         const r = await api.add_users_collection({ user_id: state.user_id, goods_id: state.goods_id })
         if (r.msg) ctx.$help.alert(r.msg)
-        state.is_collection = 2
+        state.is_collection = FLAG_ON
         state.txt_sc = '已收藏'
       })
     },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, fail, ok, settle } from '../../platform/fake'
 import type { Address, CartLine, Coupon, UserModel } from '../../backend/user'
 import page, { ORDER_PLACED_ELSEWHERE_MS } from './confirm_order'
+import shared from '../../cases/pricing.json'
 
 const user: UserModel = {
   id: 7,
@@ -98,6 +99,18 @@ describe('order confirmation amounts', () => {
     const { h, p } = await confirm({ user: fresh, lines })
     for (const step of steps) await step(p, h)
     expect(p.state).toMatchObject(expected)
+  })
+
+  // the table the server's charge is tested against too (server/domain/pricing.test.ts)
+  it.each(shared.cases.map((c) => [c.name, c] as const))('shows what the server charges: %s', async (_name, c) => {
+    const lines = c.lines.map(([price = 0, count = 0, freight = 0], i) => line(i + 1, price, count, freight))
+    const member = c.plus_discount === undefined ? {} : { user_plus: 2, plus_discount: c.plus_discount }
+    const points = c.points === undefined ? {} : { integral: c.points[0], integral_balance: c.points[1] }
+    const { p } = await confirm({ user: { ...member, ...points }, lines })
+    if (c.points !== undefined) p.cl_ckb()
+    if (c.coupon !== undefined) p.cl_yhq_id(99, c.coupon[0] ?? 0)
+    expect(p.state.all_money).toBe(c.payable)
+    if (c.points_sent !== undefined) expect(String(p.state.sy_jf)).toBe(c.points_sent)
   })
 
   it.each([

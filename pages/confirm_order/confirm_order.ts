@@ -6,6 +6,7 @@ import { definePage } from '../../platform/page'
 import { Big, fixed2, shortest, sum, toBig, type Money } from '../../backend/money'
 import { freightText, newOrderKey } from '../../backend/order'
 import type { Address, CartLine, Coupon, UserModel } from '../../backend/user'
+import { flagOn, FLAG_OFF } from '../../backend/flags'
 
 type ShownAddress = Pick<Address, 'id' | 'name' | 'phone' | 'city' | 'address'>
 
@@ -22,7 +23,7 @@ export default definePage((ctx) => {
     jf_ckb: false,
     all_jfdk: 0 as Money,
     sy_jf: 0 as Money,
-    user_plus: 1,
+    user_plus: FLAG_OFF as number,
     plus_discount: 0,
     yhq_list: [] as Coupon[],
     yhq_id: 0,
@@ -56,7 +57,7 @@ export default definePage((ctx) => {
     state.all_price = shortest(goods)
     state.all_yf = shortest(freight)
     const total = goods.plus(freight)
-    return state.user_plus === 2 ? total.times(toBig(state.plus_discount)).div(10) : total
+    return flagOn(state.user_plus) ? total.times(toBig(state.plus_discount)).div(10) : total
   }
 
   function js_money() {

@@ -6,6 +6,7 @@ import { searchAsYouType } from '../../backend/typing'
 import type { Banner, BestSeller, GoodsSummary, SeckillGoods, SeckillState, Store, StyleBanner, StyleTab } from '../../backend/content'
 import { endMoment } from '../../components/countdown'
 import type { SiteHeaderEntry } from '../../components/siteHeader'
+import { flagOn } from '../../backend/flags'
 
 export { SEARCH_DELAY_MS } from '../../backend/typing'
 
@@ -117,7 +118,7 @@ export default definePage((ctx) => {
     get_md_list,
     get_list,
     /** The flash-sale section is shown once its settings are in, and only while the sale is on. */
-    showSeckill: () => sections.seckill && Number(state.ms_config.is_seckill) === 2,
+    showSeckill: () => sections.seckill && flagOn(state.ms_config.is_seckill),
     isCurrentTab: (id: number | string) => sameId(id, state.tx_index),
 
     cl_header(entry: SiteHeaderEntry) {

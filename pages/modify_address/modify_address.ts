@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../platform/page'
 import { latest } from '../../backend/latest'
 import { saveThenLeave } from '../../backend/saveThenLeave'
+import { flagOf, flagOn } from '../../backend/flags'
 
 /** One level of the region picker's choice. */
 export interface RegionLevel {
@@ -46,7 +47,7 @@ export default definePage((ctx) => {
       state.city = a.city
       state.city_code = a.city_code
       state.address = a.address
-      state.is_default = a.is_default == 2
+      state.is_default = flagOn(a.is_default)
     },
     onUnload() {
       saving.cancel()
@@ -84,7 +85,7 @@ export default definePage((ctx) => {
             city,
             city_code: state.city_code,
             address,
-            is_default: state.is_default ? 2 : 1,
+            is_default: flagOf(state.is_default),
           }),
         '保存成功',
         BUTTONS_CLEAR,

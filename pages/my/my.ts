@@ -3,6 +3,7 @@ import { definePage } from '../../platform/page'
 import { latest } from '../../backend/latest'
 import type { UserModel } from '../../backend/user'
 import { showCartCount } from '../../backend/cartBadge'
+import { flagOn } from '../../backend/flags'
 
 /** The hub's entry rows; `show` decides by the user's kind (`yh_type`) and whether anyone is signed in. */
 export interface EntryRow {
@@ -61,7 +62,7 @@ export default definePage((ctx) => {
     state,
     signedIn,
     /** A PLUS member is offered renewal, never "立即开通". */
-    isPlus: () => signedIn() && Number(state.user_model.user_plus) === 2,
+    isPlus: () => signedIn() && flagOn(state.user_model.user_plus),
     /** The counter's number: the record's value when signed in, "0" otherwise. */
     counter(field: (typeof COUNTERS)[number]['field']): string {
       return signedIn() ? String(state.user_model[field] ?? 0) : '0'

@@ -7,22 +7,23 @@ import { oneAtATimeEach } from '../../backend/eachOnce'
 import type { GoodsSummary } from '../../backend/content'
 import type { Money } from '../../backend/money'
 import type { PlusState } from '../../backend/user'
+import { flagOn, FLAG_OFF, FLAG_ON } from '../../backend/flags'
 
 /** The purchase dialog's title: a member renews, anyone else joins. */
 export function purchaseTitle(user_plus: number): string {
-  return user_plus === 2 ? '我要续费' : '立即开通PLUS'
+  return user_plus === FLAG_ON ? '我要续费' : '立即开通PLUS'
 }
 
 /** The member card's control: "续费" for a member, "立即开通" for a non-member, none for any other state. */
 export function cardControl(user_plus: number): '续费' | '立即开通' | '' {
-  if (user_plus === 2) return '续费'
-  if (user_plus === 1) return '立即开通'
+  if (user_plus === FLAG_ON) return '续费'
+  if (user_plus === FLAG_OFF) return '立即开通'
   return ''
 }
 
 /** A PLUS coupon's claim button; `status` 2 means this user has it already. */
 export function claimText(status: number | undefined): string {
-  return Number(status) === 2 ? '已领取' : '立即领取'
+  return flagOn(status) ? '已领取' : '立即领取'
 }
 
 export const SHORTCUTS = [
@@ -34,7 +35,7 @@ export const SHORTCUTS = [
 export default definePage((ctx) => {
   const state = reactive({
     user_id: 0,
-    user_plus: 1,
+    user_plus: FLAG_OFF as number,
     user_plus_time: '',
     name: '未登录',
     money: 0 as Money,

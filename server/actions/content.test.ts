@@ -138,12 +138,14 @@ describe('content payloads', () => {
     }
   })
 
-  it('builds picture URLs from the origin the client used', async () => {
-    const r = await t.app.inject({ url: '/tools/submit_ajax.ashx?action=get_banner&cate_id=1', headers: { host: '127.0.0.1:4173' } })
-    const banners = r.json<{ data_json: { img_url: string }[] }>().data_json
-    expect(banners[0]?.img_url).toMatch(/^http:\/\/127\.0\.0\.1:4173\/media\/pic\//)
-    const odd = await t.app.inject({ url: '/tools/submit_ajax.ashx?action=get_banner&cate_id=1', headers: { host: 'evil"><script>' } })
-    expect(odd.body).not.toContain('<script>')
+  it('builds picture URLs from the loopback name the client used at its port, else from the loopback address', async () => {
+    const banner = async (host: string) => {
+      const r = await t.app.inject({ url: '/tools/submit_ajax.ashx?action=get_banner&cate_id=1', headers: { host } })
+      return r.json<{ data_json: { img_url: string }[] }>().data_json[0]?.img_url
+    }
+    expect(await banner('127.0.0.1:8080')).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\/pic\//)
+    expect(await banner('LOCALHOST.:8080')).toMatch(/^http:\/\/localhost:8080\/media\/pic\//)
+    for (const host of ['127.0.0.1:4173', 'shop.example', 'evil"><script>']) expect(await banner(host)).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\/pic\//)
   })
 })
 

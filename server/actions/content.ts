@@ -5,7 +5,7 @@ import { listGoodsJson, LIST_TOPICS } from '../domain/goodsLists'
 import { GOODS_GROUPS, SORT_ORDERS } from '../domain/goodsListing'
 import * as showcase from '../domain/showcase'
 import { refuse } from '../domain/refusal'
-import { answer, Serialized, withPayloadEnd } from '../protocol/envelope'
+import { answer, Serialized, withViewerPart } from '../protocol/envelope'
 import * as p from '../protocol/params'
 import { defineAction, type ActionTable } from '../protocol/registry'
 
@@ -77,10 +77,11 @@ export const contentActions: ActionTable = {
       const viewer = user_id > 0 && (await ctx.signedInUser()) === user_id ? user_id : 0
       const details = await ctx.shared(`goods_model|${goods_id}`, async () => {
         const made = await publicGoodsDetails(ctx.database, ctx.url, ctx.origin, goods_id, ctx.now().getTime())
-        return made === undefined ? undefined : new Serialized(made.json, made.keep)
+        return made === undefined ? undefined : new Serialized(made.open, made.keep, VISITOR_MARKS)
       })
       if (details === undefined) return refuse('商品不存在或已下架')
-      return viewer === 0 ? details : withPayloadEnd(details, VISITOR_MARKS, await viewerMarks(ctx.database, goods_id, viewer))
+      // the visitor's part is theirs already; a user's own marks take its place
+      return viewer === 0 ? details : withViewerPart(details, await viewerMarks(ctx.database, goods_id, viewer))
     },
   }),
 

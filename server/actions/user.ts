@@ -22,6 +22,7 @@ import { endSession, LOGIN_REQUIRED, startSession } from '../protocol/session'
 import { dataKey } from '../services/secrets'
 import { SmsSendError, smsGateway } from '../services/sms'
 import { removeUpload, saveImageUpload } from '../services/uploads'
+import { flagOf } from '../domain/flags'
 
 /** For the few lists that strangers may see too: user 0 is a visitor, any other id must be the session's. */
 async function visitorOrSelf(ctx: ActionContext, userId: number): Promise<number> {
@@ -336,7 +337,7 @@ export const userActions: ActionTable = {
       const member = user !== undefined && isMember(user.plus_until, t)
       return {
         name: user?.name ?? '未登录',
-        user_plus: member ? 2 : 1,
+        user_plus: flagOf(member),
         user_plus_time: member ? `${shopTime(user.plus_until).slice(0, 10)}到期` : '',
         money: yuan(saved),
         price: yuan(plan.price),

@@ -43,6 +43,12 @@ function drop(store: Store, entry: Entry): void {
   if (store.kept.remove(entry)) store.weight -= entry.weight
 }
 
+/** How many values the store of `database` keeps, and what they weigh (its lookups are counted in db/cacheStats.ts). */
+export function contentCacheStats(database: DatabaseHandle): { entries: number; weight: number } {
+  const store = storeOf(database)
+  return { entries: store.kept.size, weight: store.weight }
+}
+
 export interface KeepOptions<T> {
   /** How much of the store the value takes (1 by default). */
   weight?: (value: T) => number

@@ -5,7 +5,7 @@ import type pg from 'pg'
 import { CompiledQuery, Migrator, SqliteDialect, type Kysely, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { forMigrations, isPostgresUrl, ShopKysely, type DialectName } from './dialect'
 import { migrations } from './migrations/index'
-import { repairEarlySchemas } from './migrations/repairs'
+import { repairEarlySchemas } from './earlySchemas'
 import { KeptEntries } from './useOrder'
 import { openPostgres } from './postgres'
 import { privateFile, privateFolder } from './privateFiles'
@@ -61,11 +61,31 @@ export interface OpenOptions {
 }
 
 /** A prepared statement kept under its text. */
-interface KeptStatement {
+interface KeptStatement<T> {
   key: string
-  statement: SqliteStatement
-  older: KeptStatement | undefined
-  newer: KeptStatement | undefined
+  statement: T
+  older: KeptStatement<T> | undefined
+  newer: KeptStatement<T> | undefined
+}
+
+/**
+ * The one policy for the statements a connection keeps prepared: up to STATEMENT_CACHE_SIZE, found
+ * by their text, the least recently used giving way (db/useOrder.ts).
+ */
+class KeptStatements<T> {
+  private readonly kept = new KeptEntries<KeptStatement<T>>()
+  constructor(private readonly prepare: (sql: string) => T) {}
+
+  get(sql: string): T {
+    let entry = this.kept.find(sql)
+    if (entry !== undefined) this.kept.use(entry)
+    else {
+      entry = { key: sql, statement: this.prepare(sql), older: undefined, newer: undefined }
+      this.kept.add(entry)
+      if (this.kept.size > STATEMENT_CACHE_SIZE && this.kept.oldest !== undefined) this.kept.remove(this.kept.oldest)
+    }
+    return entry.statement
+  }
 }
 
 /**
@@ -153,11 +173,13 @@ function followedBy(statement: SqliteStatement, after: () => void): SqliteStatem
 
 /**
  * Kysely prepares every query afresh; the text of a compiled query is stable,
- * so keeping the prepared statements saves that work on every request. The
- * least recently used give way (db/useOrder.ts).
+ * so keeping the prepared statements saves that work on every request.
  */
 function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void, flusher: LogFlusher | null): SqliteDatabase {
-  const kept = new KeptEntries<KeptStatement>()
+  // A transaction takes the write lock when it begins: a deferred one that reads and then
+  // writes fails at once (SQLITE_BUSY_SNAPSHOT) when another process committed in between,
+  // where the busy timeout cannot help. Every transaction of the shop writes.
+  const kept = new KeptStatements((sql) => sqlite.prepare(sql === 'begin' ? 'begin immediate' : sql) as unknown as SqliteStatement)
   // the open transaction wrote what must be flushed when it commits
   let durable = false
   const noteCommit = () => {
@@ -180,31 +202,21 @@ function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void,
         durable = false
         return rollbackIfOpen
       }
-      let entry = kept.find(sql)
-      if (entry !== undefined) kept.use(entry)
-      else {
-        // A transaction takes the write lock when it begins: a deferred one that reads and then
-        // writes fails at once (SQLITE_BUSY_SNAPSHOT) when another process committed in between,
-        // where the busy timeout cannot help. Every transaction of the shop writes.
-        const statement = sqlite.prepare(sql === 'begin' ? 'begin immediate' : sql) as unknown as SqliteStatement
-        entry = { key: sql, statement, older: undefined, newer: undefined }
-        kept.add(entry)
-        if (kept.size > STATEMENT_CACHE_SIZE && kept.oldest !== undefined) kept.remove(kept.oldest)
-      }
+      const statement = kept.get(sql)
       // Kysely runs a statement in the same tick as it prepares it, so counting
       // here marks the change before any other request can read
       if (!READ_ONLY.test(sql)) onWrite()
-      if (sql === 'commit') return followedBy(entry.statement, noteCommit)
+      if (sql === 'commit') return followedBy(statement, noteCommit)
       if (flusher !== null && DURABLE_WRITE.test(sql)) {
         if (sqlite.inTransaction) durable = true
-        else return followedBy(entry.statement, () => flusher.flushNow())
+        else return followedBy(statement, () => flusher.flushNow())
       }
-      return entry.statement
+      return statement
     },
   }
 }
 
-const preparedReads = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>()
+const preparedReads = new WeakMap<BetterSqlite3.Database, KeptStatements<BetterSqlite3.Statement>>()
 
 /**
  * The rows of a compiled read. On SQLite the read runs at once through a statement prepared on
@@ -218,18 +230,14 @@ export function readRows<R>(database: DatabaseHandle, query: CompiledQuery<R>): 
   if (sqlite === undefined || sqlite.inTransaction) return database.db.executeQuery(query).then(({ rows }) => rows)
   let statements = preparedReads.get(sqlite)
   if (statements === undefined) {
-    statements = new Map()
+    statements = new KeptStatements((sql) => {
+      const statement = sqlite.prepare(sql)
+      if (!statement.reader) throw new Error('readRows runs reads only')
+      return statement
+    })
     preparedReads.set(sqlite, statements)
   }
-  let statement = statements.get(query.sql)
-  if (statement === undefined) {
-    statement = sqlite.prepare(query.sql)
-    if (!statement.reader) throw new Error('readRows runs reads only')
-    // the reads are few fixed texts; a text made of its values would only fill the map
-    if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear()
-    statements.set(query.sql, statement)
-  }
-  return statement.all(...query.parameters) as R[]
+  return statements.get(query.sql).all(...query.parameters) as R[]
 }
 
 /** Opens `location`: a `postgres://` URL, or else an SQLite file (`:memory:` for tests); migrates it to the latest schema. */

@@ -13,6 +13,7 @@ import { seedDatabase } from './seed/index'
 // and storing must never make the server wait for another writer.
 
 const ORIGIN = 'http://shop.test'
+const FORMAT = 'test'
 let dir: string
 let database: DatabaseHandle
 /** Another server process on the same file. */
@@ -23,6 +24,7 @@ beforeAll(async () => {
   database = await openDatabase(path.join(dir, 'shop.sqlite'), { crossProcessCheckMs: 0 })
   await seedDatabase(database.db, { now: new Date(Date.UTC(2025, 5, 1)) })
   other = await openDatabase(path.join(dir, 'shop.sqlite'), { crossProcessCheckMs: 0 })
+  await goodsTextsOf(database).useFormat(FORMAT)
 })
 afterAll(async () => {
   await closeGoodsTexts(database)
@@ -81,7 +83,7 @@ describe('stored details texts', () => {
 
   it('are handed out as their UTF-8 bytes, also those stored as text before bodies were bytes', async () => {
     const text = '{"title":"云朵沙发 · 三人位","price":1999}'
-    await sql`insert or replace into goods_text (goods_id, origin, body) values (6, ${ORIGIN}, ${text})`.execute(other.db)
+    await sql`insert or replace into goods_text (goods_id, origin, body) values (6, ${`${FORMAT} ${ORIGIN}`}, ${text})`.execute(other.db)
     expect((await texts().read(6, ORIGIN))?.toString('utf8')).toBe(text)
     expect(await texts().store(7, ORIGIN, Buffer.from(text), ['goods:7'], await seenNow())).toBe(true)
     const kinds = await sql<{ kind: string }>`select typeof(body) as kind from goods_text where goods_id in (6, 7) order by goods_id`.execute(database.db)

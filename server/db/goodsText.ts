@@ -3,7 +3,6 @@ import { CompiledQuery } from 'kysely'
 import type pg from 'pg'
 import type { Seen, Topic } from './changes'
 import { readRows, type DatabaseHandle } from './connection'
-import { ALL_TEXTS_LOCK, TEXT_LOCK, TEXT_LOCKS } from './migrations/013_postgres_goods_text'
 
 // Stored texts of goods details (migration 008), kept and handed out as their UTF-8 bytes: a body
 // is stored as a BLOB and read as one (rows stored as TEXT before read the same), so it is never
@@ -15,12 +14,30 @@ import { ALL_TEXTS_LOCK, TEXT_LOCK, TEXT_LOCKS } from './migrations/013_postgres
 // it was made from began (`seen`, the change feed's position then), nor when the feed no
 // longer reaches back that far. On PostgreSQL (migration 013) the same, through the pool and
 // never waiting for a lock.
+//
+// A text is kept under its origin and the format of the build that made it (`useFormat`): a
+// server started with other code never reads what an older one stored, and clears it at start.
 
 export interface GoodsTexts {
   read(goodsId: number, origin: string): Promise<Buffer | undefined>
   /** Stores the text in the background; tells whether it was stored (callers need not wait). */
   store(goodsId: number, origin: string, body: Buffer, topics: readonly Topic[], seen: Seen): Promise<boolean>
+  /** Texts are read and stored for `format` from now on; those of any other are deleted. */
+  useFormat(format: string): Promise<void>
 }
+
+/**
+ * The advisory locks that the triggers of migration 013 take for a change (the numbers written
+ * there): some goods' texts (second key the goods id modulo TEXT_LOCKS), or all of them.
+ */
+const TEXT_LOCK = 8008
+const TEXT_LOCKS = 256
+const ALL_TEXTS_LOCK = 8009
+
+/** The row key of a text: its format, then its origin. */
+const keyOf = (format: string, origin: string) => `${format} ${origin}`
+/** Deletes the texts of other formats. */
+const FORGET = 'delete from goods_text where substr(origin, 1, length(?)) <> ?'
 
 const READ = 'select cast(body as blob) as body from goods_text where goods_id = ? and origin = ?'
 
@@ -49,6 +66,7 @@ class Texts implements GoodsTexts {
   private timer: NodeJS.Timeout | undefined
   /** The thread ended (closed or failed): nothing more is stored, and nobody waits for it. */
   private ended = false
+  private format = ''
 
   constructor(private readonly database: DatabaseHandle) {
     const main = database.sqlite
@@ -74,13 +92,19 @@ class Texts implements GoodsTexts {
 
   async read(goodsId: number, origin: string): Promise<Buffer | undefined> {
     if (this.database.sqlite === undefined) return undefined
-    const rows = await readRows(this.database, CompiledQuery.raw(READ, [goodsId, origin]) as CompiledQuery<{ body: Buffer }>)
+    const rows = await readRows(this.database, CompiledQuery.raw(READ, [goodsId, keyOf(this.format, origin)]) as CompiledQuery<{ body: Buffer }>)
     return rows[0]?.body
+  }
+
+  async useFormat(format: string): Promise<void> {
+    this.format = format
+    const prefix = keyOf(format, '')
+    await this.database.db.executeQuery(CompiledQuery.raw(FORGET, [prefix, prefix]))
   }
 
   async store(goodsId: number, origin: string, body: Buffer, topics: readonly Topic[], seen: Seen): Promise<boolean> {
     if (this.database.sqlite === undefined || this.ended) return false
-    const values = [goodsId, origin, body, seen.seq, JSON.stringify(topics), seen.seq]
+    const values = [goodsId, keyOf(this.format, origin), body, seen.seq, JSON.stringify(topics), seen.seq]
     if (this.worker === undefined) {
       // an in-memory database (tests) has no second connection
       return Number((await this.database.db.executeQuery(CompiledQuery.raw(STORE, values))).numAffectedRows ?? 0) > 0
@@ -117,11 +141,18 @@ class Texts implements GoodsTexts {
  * changes no cached content, so it must not move the caches' version.
  */
 class PostgresTexts implements GoodsTexts {
+  private format = ''
   constructor(private readonly pool: pg.Pool) {}
 
   async read(goodsId: number, origin: string): Promise<Buffer | undefined> {
-    const r = await this.pool.query<{ body: Buffer }>({ name: 'za_goods_text_read', text: 'select body from goods_text where goods_id = $1 and origin = $2', values: [goodsId, origin] })
+    const r = await this.pool.query<{ body: Buffer }>({ name: 'za_goods_text_read', text: 'select body from goods_text where goods_id = $1 and origin = $2', values: [goodsId, keyOf(this.format, origin)] })
     return r.rows[0]?.body
+  }
+
+  async useFormat(format: string): Promise<void> {
+    this.format = format
+    const prefix = keyOf(format, '')
+    await this.pool.query('delete from goods_text where substr(origin, 1, length($1)) <> $1', [prefix])
   }
 
   async store(goodsId: number, origin: string, body: Buffer, topics: readonly Topic[], seen: Seen): Promise<boolean> {
@@ -138,7 +169,7 @@ class PostgresTexts implements GoodsTexts {
              where not exists (select 1 from cache_change where xid >= $4::text::xid8 and topic = any($5::text[]))
                and coalesce((select min(xid) from cache_change), $4::text::xid8) <= $4::text::xid8
              on conflict (goods_id, origin) do update set body = excluded.body`,
-            [goodsId, origin, body, String(seen.horizon), topics],
+            [goodsId, keyOf(this.format, origin), body, String(seen.horizon), topics],
           )
         ).rowCount ?? 0) > 0
       await client.query('commit')

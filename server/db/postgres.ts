@@ -6,14 +6,24 @@ import type { Database } from './schema'
 
 // The shop on a PostgreSQL server that several server processes share.
 //
-// Content caches key on `version()`. Every write transaction, once committed,
-// bumps the sequence `za_change`; each process reads it a few times a second,
-// so another process's commit is seen within `crossProcessCheckMs`, and a
-// commit of this process at once. The bump comes after the commit on
-// purpose: a read that started before the commit is cached under the old
-// value, which the bump retires.
+// Content caches key on `version()`. A write of this process moves it once committed; a commit
+// by anyone else, another server process or any other client (psql, a script), moves it within
+// `crossProcessCheckMs`: each process asks that often where the change feed stands (`FEED_STAND`),
+// and every write to cached content leaves its committed rows there (the triggers of migrations
+// 012 and 014).
 
-const CHANGE_SEQUENCE = sequenceOf('change')
+/**
+ * Where the change feed stands: how many rows there are, and the last, of transactions from
+ * `$1` on. A commit that leaves rows adds to the count; only transactions still running when a
+ * reading began may commit rows later, and their ids are not below that reading's oldest running
+ * transaction (its xmin). `$1` moves up to a reading's xmin (which moves the stand once) when
+ * that leaves few rows to count.
+ */
+const FEED_STAND = `select pg_snapshot_xmin(pg_current_snapshot())::text as xmin, count(seq) as rows, coalesce(max(seq), 0) as top,
+    count(seq) filter (where xid >= pg_snapshot_xmin(pg_current_snapshot())) as younger
+  from cache_change where xid >= $1::text::xid8`
+/** Rows counted at most before `$1` of FEED_STAND moves up, when it leaves half as many. */
+const STAND_ROWS = 1000
 const DEFAULT_TIMEOUTS = { statementMs: 5000, connectMs: 2000 }
 const READ_ONLY = /^\s*select\b/i
 const TRANSACTION_START = /^\s*(begin|start\s+transaction)\b/i
@@ -72,7 +82,7 @@ const broken = new WeakSet<pg.PoolClient>()
 const watched = new WeakSet<pg.PoolClient>()
 
 /** A pool client that tells when a write it carried has committed. */
-function watchedClient(client: pg.PoolClient, committed: (client: pg.PoolClient) => Promise<void>): PostgresPoolClient {
+function watchedClient(client: pg.PoolClient, committed: () => void): PostgresPoolClient {
   // A connection lost while a request holds it between two queries emits 'error' on the client,
   // which the pool listens for only while the client is idle: unheard, it ended the process.
   if (!watched.has(client)) {
@@ -97,12 +107,12 @@ function watchedClient(client: pg.PoolClient, committed: (client: pg.PoolClient)
       wrote = false
     } else if (COMMIT.test(text)) {
       inTransaction = false
-      if (wrote) await committed(client)
+      if (wrote) committed()
     } else if (ROLLBACK.test(text)) {
       inTransaction = false
     } else if (!READ_ONLY.test(text)) {
       if (inTransaction) wrote = true
-      else await committed(client)
+      else committed()
     }
     return result
   }
@@ -136,14 +146,11 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
   pool.on('error', () => undefined)
 
   let localCommits = 0
-  const bump = async (client: pg.PoolClient) => {
+  const committed = () => {
     localCommits++
-    // the write has committed: a connection lost now must not report it failed (the others
-    // then see it with the next commit anyone makes)
-    await client.query(`select nextval('${CHANGE_SEQUENCE}')`).catch(() => undefined)
   }
   const watchedPool: PostgresPool = {
-    connect: async () => watchedClient(await pool.connect(), bump),
+    connect: async () => watchedClient(await pool.connect(), committed),
     end: () => pool.end(),
   }
   const db = new ShopKysely<Database>({ dialect: new PostgresDialect({ pool: watchedPool }) })
@@ -153,19 +160,25 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
     await sql`select pg_advisory_xact_lock(hashtextextended('za_sequences', 0))`.execute(trx)
     for (const name of COUNTERS) await sql.raw(`create sequence if not exists ${sequenceOf(name)}`).execute(trx)
   })
-  const readCounter = async () => {
-    const r = await pool.query<{ last_value: number }>(`select last_value from ${CHANGE_SEQUENCE}`)
-    return r.rows[0]?.last_value ?? 0
+  let since = '0'
+  const readStand = async () => {
+    const r = await pool.query<{ xmin: string; rows: number; top: number; younger: number }>({ name: 'za_feed_stand', text: FEED_STAND, values: [since] })
+    const row = r.rows[0]
+    if (row === undefined) return otherCommits
+    const stand = `${since}.${row.rows}.${row.top}`
+    if (row.rows > STAND_ROWS && row.younger <= STAND_ROWS / 2) since = row.xmin
+    return stand
   }
-  let otherCommits = await readCounter()
+  // read first by the timer: the feed's table may not be made yet (the migrations run after this)
+  let otherCommits = ''
   const checkEvery = options.crossProcessCheckMs ?? 200
   let polling = false
   const timer = setInterval(() => {
     if (polling) return
     polling = true
-    readCounter()
-      .then((n) => {
-        otherCommits = n
+    readStand()
+      .then((stand) => {
+        otherCommits = stand
       })
       .catch(() => undefined)
       .finally(() => {
@@ -176,7 +189,7 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
 
   let stamp = ''
   let stampLocal = -1
-  let stampOther = -1
+  let stampOther = ''
   return {
     db,
     dialect: 'postgres',

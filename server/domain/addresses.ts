@@ -3,6 +3,7 @@ import { lockUser } from '../db/dialect'
 import { isMobile } from './phone'
 import { addressRecord, type AddressRecord } from './users'
 import { refuse } from './refusal'
+import { FLAG_OFF, FLAG_ON, type Flag } from './flags'
 
 // A user's shipping addresses. Whenever the user has any, exactly one is the default.
 
@@ -15,7 +16,7 @@ export interface AddressInput {
   city: string
   city_code: string
   address: string
-  is_default: 1 | 2
+  is_default: Flag
 }
 
 /** Why an address cannot be saved as typed, or null. */
@@ -43,8 +44,8 @@ export async function findAddress(db: Db, userId: number, id: number): Promise<A
 
 /** Makes `chosen` the user's only default address. */
 async function makeDefault(trx: Db, userId: number, chosen: number): Promise<void> {
-  await trx.updateTable('address').set({ is_default: 1 }).where('user_id', '=', userId).where('id', '!=', chosen).execute()
-  await trx.updateTable('address').set({ is_default: 2 }).where('user_id', '=', userId).where('id', '=', chosen).execute()
+  await trx.updateTable('address').set({ is_default: FLAG_OFF }).where('user_id', '=', userId).where('id', '!=', chosen).execute()
+  await trx.updateTable('address').set({ is_default: FLAG_ON }).where('user_id', '=', userId).where('id', '=', chosen).execute()
 }
 
 /** When the user has addresses but no default, the newest one other than `avoid` (if any) becomes it. */
@@ -76,7 +77,7 @@ export async function saveAddress(db: Db, userId: number, input: AddressInput, n
       if (Number(count?.n ?? 0) >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址`)
       const row = await trx
         .insertInto('address')
-        .values({ user_id: userId, ...fields, is_default: 1, addtime: now })
+        .values({ user_id: userId, ...fields, is_default: FLAG_OFF, addtime: now })
         .returning('id')
         .executeTakeFirstOrThrow()
       id = row.id
@@ -84,9 +85,9 @@ export async function saveAddress(db: Db, userId: number, input: AddressInput, n
       const updated = await trx.updateTable('address').set(fields).where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
       if (Number(updated.numUpdatedRows) !== 1) refuse('收货地址不存在')
       // unticking the default hands it to another address, if there is one
-      if (input.is_default === 1) await trx.updateTable('address').set({ is_default: 1 }).where('id', '=', id).execute()
+      if (input.is_default === FLAG_OFF) await trx.updateTable('address').set({ is_default: FLAG_OFF }).where('id', '=', id).execute()
     }
-    if (input.is_default === 2) await makeDefault(trx, userId, id)
+    if (input.is_default === FLAG_ON) await makeDefault(trx, userId, id)
     else await keepOneDefault(trx, userId, id)
     return id
   })

@@ -1,18 +1,20 @@
+import { FLAG_OFF, FLAG_ON, type Flag } from './flags'
+
 /** A flash-sale session: it runs from `starts_at` (inclusive) to `ends_at` (exclusive), epoch ms. */
 export interface FlashSaleWindow {
   starts_at: number
   ends_at: number
 }
 
-/** The state the app shows: `is_seckill` 2 while a session runs, with the time left. */
+/** The state the app shows: `is_seckill` on while a session runs, with the time left. */
 export interface FlashSaleState {
-  is_seckill: 1 | 2
+  is_seckill: Flag
   hour: number
   minute: number
   second: number
 }
 
-export const NO_FLASH_SALE: FlashSaleState = { is_seckill: 1, hour: 0, minute: 0, second: 0 }
+export const NO_FLASH_SALE: FlashSaleState = { is_seckill: FLAG_OFF, hour: 0, minute: 0, second: 0 }
 
 export function isRunning(sale: FlashSaleWindow | undefined, now: number): sale is FlashSaleWindow {
   return sale !== undefined && sale.starts_at <= now && now < sale.ends_at
@@ -25,7 +27,7 @@ export function isRunning(sale: FlashSaleWindow | undefined, now: number): sale 
 export function flashSaleState(sale: FlashSaleWindow | undefined, now: number): FlashSaleState {
   if (!isRunning(sale, now)) return NO_FLASH_SALE
   const left = Math.ceil((sale.ends_at - now) / 1000)
-  return { is_seckill: 2, hour: Math.floor(left / 3600), minute: Math.floor((left % 3600) / 60), second: left % 60 }
+  return { is_seckill: FLAG_ON, hour: Math.floor(left / 3600), minute: Math.floor((left % 3600) / 60), second: left % 60 }
 }
 
 /** While its session runs, every specification and size of a flash-sale goods sells at the flash price. */

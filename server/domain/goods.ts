@@ -10,6 +10,7 @@ import { flashSaleState, isRunning, NO_FLASH_SALE, unitPrice, type FlashSaleStat
 import { GROUP_BUY } from './goodsListing'
 import { yuan } from './money'
 import { pageOf } from './paging'
+import { flagOf } from './flags'
 
 type Url = (stored: string) => string
 
@@ -207,8 +208,10 @@ export function detailsUnchangedUntil(sale: FlashSaleWindow | undefined, now: nu
   return sale.ends_at - (secondsLeft - 1) * 1000
 }
 
-/** What a visitor sees: no marks of their own (`VISITOR_MARKS`). */
-function assembleDetails(base: StaticDetails, sale: (FlashSaleWindow & { price: number }) | undefined, now: number): GoodsDetails {
+/** What everyone sees of a goods: all of `GoodsDetails` but the viewer's own marks. */
+type PublicDetails = Omit<GoodsDetails, 'is_collection' | 'is_crowd'>
+
+function assembleDetails(base: StaticDetails, sale: (FlashSaleWindow & { price: number }) | undefined, now: number): PublicDetails {
   const flash = sale?.price
   const { basePrice, combos, sale: _sale, ...rest } = base
   return {
@@ -216,24 +219,30 @@ function assembleDetails(base: StaticDetails, sale: (FlashSaleWindow & { price: 
     price: yuan(unitPrice(basePrice, flash)),
     ms_config: flashSaleState(sale, now),
     goods_info: combos.map((c) => ({ ...c, price: yuan(unitPrice(c.price, flash)) })),
-    is_collection: 1,
-    is_crowd: 1,
   }
 }
 
-/** The last fields of `GoodsDetails`, and the end of its text: whether the viewer keeps the goods as a favourite and has joined its group buy. */
-const marksEnd = (collection: boolean, crowd: boolean) => `"is_collection":${collection ? 2 : 1},"is_crowd":${crowd ? 2 : 1}}`
+/** The viewer's part of the details, their last fields and the end of the text: whether the viewer keeps the goods as a favourite and has joined its group buy. */
+const marksEnd = (collection: boolean, crowd: boolean) => `"is_collection":${flagOf(collection)},"is_crowd":${flagOf(crowd)}}`
 
-/** The marks that end the details of a visitor, which a signed-in user's replace (`viewerMarks`). */
+/** The viewer's part of a visitor's details; a signed-in user's is `viewerMarks`. */
 export const VISITOR_MARKS = Buffer.from(marksEnd(false, false))
 
-const detailsBytes = (details: GoodsDetails) => Buffer.from(JSON.stringify(details))
+/**
+ * The text of what everyone sees, open for the viewer's part: the JSON object without its closing
+ * brace, and a comma. The viewer's part then ends it.
+ */
+function publicPart(details: PublicDetails): Buffer {
+  const json = JSON.stringify(details)
+  return Buffer.from(`${json.slice(0, -1)},`)
+}
+
 
 /**
- * What visitors see of a goods that no flash-sale session concerns (nearly every goods), as its
- * UTF-8 bytes: it changes only with the data, so it is stored in the file (db/goodsText.ts), for
- * when it is not in memory or another process made it. Null when a session is running or
- * coming, undefined when the goods is not on sale.
+ * What everyone sees of a goods that no flash-sale session concerns (nearly every goods), as its
+ * public part's UTF-8 bytes: it changes only with the data, so it is stored in the file
+ * (db/goodsText.ts), for when it is not in memory or another process made it. Null when a session
+ * is running or coming, undefined when the goods is not on sale.
  */
 async function timelessText(database: DatabaseHandle, url: Url, origin: string, goodsId: number, now: number): Promise<Buffer | null | undefined> {
   const texts = goodsTextsOf(database)
@@ -244,15 +253,16 @@ async function timelessText(database: DatabaseHandle, url: Url, origin: string, 
   const found = await detailsBase(database, url, origin, goodsId, now)
   if (found === undefined) return undefined
   if (found.coming !== undefined) return null
-  const json = detailsBytes(assembleDetails(found.base, undefined, now))
-  void texts.store(goodsId, origin, json, detailsTopics(goodsId), seen)
-  return json
+  const open = publicPart(assembleDetails(found.base, undefined, now))
+  void texts.store(goodsId, origin, open, detailsTopics(goodsId), seen)
+  return open
 }
 
 /**
- * What visitors see of a goods, as JSON bytes, with how long it stays true: until the data changes
- * or, during a flash sale, until the next second of the countdown. A signed-in user gets the same
- * text with their own marks at the end (`viewerMarks`).
+ * What everyone sees of a goods, its public part (`publicPart`: a visitor's reply ends it with
+ * `VISITOR_MARKS`), with how long it stays true: until the data changes or, during a flash sale,
+ * until the next second of the countdown. A signed-in user gets the same text with their own
+ * marks as its viewer's part (`viewerMarks`).
  */
 export async function publicGoodsDetails(
   database: DatabaseHandle,
@@ -260,18 +270,18 @@ export async function publicGoodsDetails(
   origin: string,
   goodsId: number,
   now: number,
-): Promise<{ json: Buffer; keep: { until: number; topics: Topic[] } } | undefined> {
+): Promise<{ open: Buffer; keep: { until: number; topics: Topic[] } } | undefined> {
   const topics = detailsTopics(goodsId)
   const timeless = await timelessText(database, url, origin, goodsId, now)
   if (timeless === undefined) return undefined
-  if (timeless !== null) return { json: timeless, keep: { until: Infinity, topics } }
+  if (timeless !== null) return { open: timeless, keep: { until: Infinity, topics } }
   const found = await detailsBase(database, url, origin, goodsId, now)
   if (found === undefined) return undefined
   const { base, sale, coming } = found
-  return { json: detailsBytes(assembleDetails(base, sale, now)), keep: { until: detailsUnchangedUntil(coming, now), topics } }
+  return { open: publicPart(assembleDetails(base, sale, now)), keep: { until: detailsUnchangedUntil(coming, now), topics } }
 }
 
-/** The end of the details that the signed-in user `userId` sees of a goods, in place of a visitor's `VISITOR_MARKS`. */
+/** The viewer's part of the details that the signed-in user `userId` sees of a goods, in place of a visitor's `VISITOR_MARKS`. */
 export async function viewerMarks(database: DatabaseHandle, goodsId: number, userId: number): Promise<string> {
   const marks = await marksOf(database, userId)
   const has = (table: MarkTable) => (marks === TOO_MANY ? marked(database, table, userId, goodsId) : marks[table].has(goodsId))

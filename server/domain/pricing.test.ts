@@ -1,6 +1,24 @@
 import { describe, expect, it } from 'vitest'
+import shared from '../../cases/pricing.json'
+import { fenFromYuan } from './money'
 import { priceOrder, type PricingInput } from './pricing'
 import { Refusal } from './refusal'
+
+const fen = (yuan: number) => fenFromYuan(yuan) ?? NaN
+
+describe('the order amounts the confirmation page shows (cases/pricing.json)', () => {
+  it.each(shared.cases.map((c) => [c.name, c] as const))('are charged: %s', (_name, c) => {
+    const amounts = priceOrder({
+      lines: c.lines.map(([price = 0, goods_count = 0, freight = 0]) => ({ price: fen(price), goods_count, freight: fen(freight) })),
+      plusPercent: c.plus_discount === undefined ? null : c.plus_discount * 10,
+      // what the page sends, in hundredths of a point as the action reads it
+      pointsRequested: c.points_sent === undefined ? 0 : Math.round(Number(c.points_sent) * 100),
+      pointsPerYuan: c.points?.[1] ?? 100,
+      coupon: c.coupon === undefined ? null : { deduction: fen(c.coupon[0] ?? 0), threshold: fen(c.coupon[1] ?? 0) },
+    })
+    expect((amounts.amount / 100).toFixed(2)).toBe(c.payable)
+  })
+})
 
 // Figures in fen; the cases are the ones the confirmation page shows, so both sides agree.
 const twoLines = [

@@ -3,6 +3,7 @@ import { picturePath } from './picturePaths'
 import { shopTime } from './clock'
 import { leaveMessage, POINTS_INCOME, recordPoints } from './ledger'
 import { discountTenths, isMember, plusPlan, pointsRules } from './shopRules'
+import { flagOf, FLAG_OFF } from './flags'
 
 type Url = (stored: string) => string
 
@@ -19,7 +20,7 @@ export interface AddressRecord {
   is_default: number
 }
 
-export const NO_ADDRESS: AddressRecord = { id: 0, name: '', phone: '', city: '', city_code: '', address: '', is_default: 1 }
+export const NO_ADDRESS: AddressRecord = { id: 0, name: '', phone: '', city: '', city_code: '', address: '', is_default: FLAG_OFF }
 
 export interface UserModel {
   id: number
@@ -120,7 +121,7 @@ export async function userModel(db: Db, url: Url, userId: number, now: number): 
     yhq_count: Number(coupons?.n ?? 0),
     integral: user.integral,
     integral_balance: rules.integral_balance,
-    user_plus: member ? 2 : 1,
+    user_plus: flagOf(member),
     user_plus_time: member ? shopTime(user.plus_until) : '',
     plus_discount: discountTenths(plan.discount_percent),
     yh_type: user.yh_type,

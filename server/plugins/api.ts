@@ -2,13 +2,13 @@ import fastifyCookie from '@fastify/cookie'
 import fastifyCors from '@fastify/cors'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { handlers } from '../actions/index'
-import { absoluteUrl, requestOrigin, type ActionContext } from '../protocol/context'
-import { bytesOf, failure, successText, TextReply, type Serialized } from '../protocol/envelope'
+import { absoluteUrl, shopOrigin, type ActionContext } from '../protocol/context'
+import { bytesOf, failure, successText, successWithViewerPart, TextReply, type Serialized } from '../protocol/envelope'
 import { changesOf } from '../db/changes'
-import { closeGoodsTexts } from '../db/goodsText'
+import { closeGoodsTexts, goodsTextsOf } from '../db/goodsText'
 import { closeReader } from '../db/readers'
 import { noteAction, noteEnvelope } from '../protocol/outcome'
-import { ReplyCache } from '../protocol/replyCache'
+import { registerReplyCache, ReplyCache } from '../protocol/replyCache'
 import { dispatch, type Action, type ActionTable, type HandlerName } from '../protocol/registry'
 import { LOGIN_REQUIRED, type SessionResolver } from '../protocol/session'
 import { READ_PAST_LIMIT } from './errors'
@@ -19,18 +19,26 @@ import { fromForeignPage } from './securityHeaders'
 
 export interface ApiOptions extends AppDeps {
   session: SessionResolver
+  /** The build whose stored texts are served (AppOptions.build). */
+  build: string
 }
 
 /** The three request handlers under /tools/, with the replies kept for visitors. */
-const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, session }) => {
+const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, session, build }) => {
   await app.register(formLimits, { config, database })
   // the app served from another origin (APP_ORIGINS) reads the replies, with the session cookie
   if (config.appOrigins.length > 0) {
     await app.register(fastifyCors, { origin: config.appOrigins, credentials: true, methods: ['GET', 'POST'], maxAge: 600 })
   }
+  // what an older build stored is never served, and goes
+  await goodsTextsOf(database).useFormat(build)
+  if (config.production && config.publicOrigin === null) {
+    app.log.warn('PUBLIC_ORIGIN is not set: picture URLs name the loopback address to every client that does not ask by it')
+  }
   // a write drops only the kept replies it touched (db/changes.ts); the feed catches up before any is used
   const changes = changesOf(database)
   const replies = new ReplyCache(changes, config.replyCacheBytes)
+  registerReplyCache(database, replies)
   // the threads that run long reads (db/readers.ts) and the connection that stores texts end with the server
   app.addHook('onClose', async () => {
     await closeGoodsTexts(database)
@@ -96,9 +104,9 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
 
   /** A public request may be answered with the reply kept from the same request, signed in or not. */
   function answer(table: ActionTable, request: FastifyRequest, reply: FastifyReply) {
-    // the key holds what the reply's absolute URLs are made of
+    // the key holds what the reply's absolute URLs are made of: one of a few origins, whatever the Host
     const keepable = request.method === 'GET'
-    const key = keepable ? `${request.protocol}://${request.host}${request.url}` : ''
+    const key = keepable ? shopOrigin(request, config) + request.url : ''
     const kept = keepable ? replies.get(key, now) : undefined
     return kept !== undefined ? sendText(reply, kept) : answerAction(table, request, reply, keepable, key)
   }
@@ -142,7 +150,7 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
   /** What an action of this request is given; `askedSession` tells whether it looked at the session. */
   function contextOf(request: FastifyRequest, reply: FastifyReply): { ctx: ActionContext; askedSession: () => boolean } {
     let askedSession = false
-    const origin = requestOrigin(request, config)
+    const origin = shopOrigin(request, config)
     let signedIn: Promise<number | null> | undefined = earlySessions.get(request)
     const ctx: ActionContext = {
       db: database.db,
@@ -166,14 +174,15 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, database, sess
 
   /** The public reply kept under `key` (which begins with "shared ", where every URL begins with its scheme). */
   async function shared(key: string, make: () => Promise<Serialized | undefined>): Promise<TextReply | undefined> {
-    const kept = replies.get(key, now)
-    if (kept !== undefined) return new TextReply(kept, undefined, key)
+    const kept = replies.find(key, now)
+    if (kept !== undefined) return new TextReply(kept.body, undefined, key, kept.viewerPartAt)
     const seen = changes.seen()
     const made = await make()
     if (made === undefined) return undefined
-    const text = successText(bytesOf(made.json))
-    if (made.keep !== undefined) replies.set(key, text, made.keep, seen, now())
-    return new TextReply(text, undefined, key)
+    const { text, viewerPartAt } =
+      made.viewerPart === undefined ? { text: successText(bytesOf(made.json)), viewerPartAt: undefined } : successWithViewerPart(bytesOf(made.json), made.viewerPart)
+    if (made.keep !== undefined) replies.set(key, text, made.keep, seen, now(), viewerPartAt)
+    return new TextReply(text, undefined, key, viewerPartAt)
   }
 
   // Cookies are set and read only by the user's and the orders' actions (the session); keeping the

@@ -9,7 +9,7 @@ export interface ActionContext {
   /** The database handle, for caches that key on its version. */
   database: DatabaseHandle
   config: ServerConfig
-  /** "http://host:port" of the request, for the absolute URLs in payloads. */
+  /** The origin of the absolute URLs in payloads (`shopOrigin`): one of a few, whatever the request's Host. */
   origin: string
   /** The client's address, for rate limits. */
   ip: string
@@ -29,18 +29,37 @@ export interface ActionContext {
   shared(name: string, make: () => Promise<Serialized | undefined>): Promise<TextReply | undefined>
 }
 
-const HOST_PATTERN = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/
+const HOST_PATTERN = /^([A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::(\d{1,5}))?$/
+/** The names of this machine that a local run is reached at. */
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
 
 /**
- * The origin the client used to reach us, so that picture URLs work on any
- * port. A Host header that is not a plain host name falls back to loopback.
+ * The origin that the absolute URLs of a reply are made from, and that kept replies and stored
+ * texts are kept for: `PUBLIC_ORIGIN` whatever the request names; without it (a local run) the
+ * request's own origin when it names this server by a loopback name at its port, in one spelling
+ * (lower case, no trailing dot, no default port), else the loopback address. A Host header (or,
+ * behind a trusted proxy, X-Forwarded-Host) is anyone's to make up, so it never adds an origin.
  */
-export function requestOrigin(request: FastifyRequest, config: ServerConfig): string {
-  const host = request.host
-  const safeHost = HOST_PATTERN.test(host) ? host : `127.0.0.1:${config.port}`
+export function shopOrigin(request: FastifyRequest, config: ServerConfig): string {
+  if (config.publicOrigin !== null) return config.publicOrigin
   const protocol = request.protocol === 'https' ? 'https' : 'http'
-  return `${protocol}://${safeHost}`
+  const port = request.socket.localPort ?? config.port
+  const host = request.host
+  // nearly every request names what the last one named
+  if (host === last.host && port === last.port && protocol === last.protocol && config === last.config) return last.origin
+  let origin = `${protocol}://127.0.0.1:${port}`
+  const match = HOST_PATTERN.exec(host)
+  if (match !== null) {
+    const name = (match[1] ?? '').toLowerCase().replace(/\.$/, '')
+    const named = Number(match[2] ?? (protocol === 'https' ? 443 : 80))
+    if (LOOPBACK.has(name) && (named === port || named === config.port)) origin = `${protocol}://${name}:${named}`
+  }
+  last = { host, port, protocol, config, origin }
+  return origin
 }
+
+/** The last request's answer of `shopOrigin`: one entry, whatever hosts are named. */
+let last: { host: string; port: number; protocol: string; config: ServerConfig | undefined; origin: string } = { host: '', port: 0, protocol: '', config: undefined, origin: '' }
 
 /** Joins a stored path to the origin; empty stays empty, absolute URLs stay as they are. */
 export function absoluteUrl(origin: string, stored: string): string {

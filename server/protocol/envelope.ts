@@ -42,25 +42,31 @@ export interface Keep {
  * A payload already turned into JSON, for hot content whose text is cached:
  * serialising a large payload costs more than the rest of the request.
  * Kept as UTF-8 bytes it goes to the socket without being encoded again.
- * With `keep` the whole reply may be kept; without it the reply is not kept.
+ * With `keep` the whole reply may be kept; without it the reply is not kept. With `viewerPart`
+ * the payload is `json` and then that part, whose place the reply declares (`TextReply.viewerPartAt`).
  */
 export class Serialized {
   constructor(
     readonly json: string | Buffer,
     readonly keep?: Keep,
+    /** A part of the viewer's own that ends the payload after `json` (this one a visitor's; see `withViewerPart`). */
+    readonly viewerPart?: Buffer,
   ) {}
 }
 
 /**
  * A finished success reply as text or its UTF-8 bytes, with how it may be kept for the next
  * visitor: on its own (`keep`), or as the public content kept under the name `shared`
- * (ActionContext.shared), which the request's URL may then name too.
+ * (ActionContext.shared), which the request's URL may then name too. A reply of public content
+ * with a part of the viewer's own declares where that part begins in `text` (`viewerPartAt`);
+ * it runs to the end of the payload.
  */
 export class TextReply {
   constructor(
     readonly text: string | Buffer,
     readonly keep?: Keep,
     readonly shared?: string,
+    readonly viewerPartAt?: number,
   ) {}
 }
 
@@ -74,20 +80,20 @@ export function bytesOf(text: string | Buffer): Buffer {
   return typeof text === 'string' ? Buffer.from(text) : text
 }
 
-/**
- * A copy of a success reply made by `successText` whose payload ends in `end` where it ended in
- * `from`: a user's own part added to public content, in one copy of the bytes.
- */
-export function withPayloadEnd(reply: TextReply, from: Buffer, end: string): TextReply {
+/** A copy of a reply whose viewer part (`TextReply.viewerPartAt`) is `part`: a user's own part of public content, in one copy of the bytes. */
+export function withViewerPart(reply: TextReply, part: string): TextReply {
+  const at = reply.viewerPartAt
+  if (at === undefined) throw new Error('the reply declares no viewer part')
   const text = bytesOf(reply.text)
-  const cut = text.length - TAIL.length - from.length
-  if (cut < 0 || !text.subarray(cut, text.length - TAIL.length).equals(from) || !text.subarray(text.length - TAIL.length).equals(TAIL)) {
-    throw new Error('the reply does not end as expected')
-  }
-  const out = Buffer.allocUnsafe(cut + Buffer.byteLength(end) + TAIL.length)
-  text.copy(out, 0, 0, cut)
-  TAIL.copy(out, out.write(end, cut) + cut)
+  const out = Buffer.allocUnsafe(at + Buffer.byteLength(part) + TAIL.length)
+  text.copy(out, 0, 0, at)
+  TAIL.copy(out, at + out.write(part, at))
   return new TextReply(out)
+}
+
+/** The success reply of a payload `open` that `viewerPart` ends, with where that part begins in it. */
+export function successWithViewerPart(open: Buffer, viewerPart: Buffer): { text: Buffer; viewerPartAt: number } {
+  return { text: Buffer.concat([DEFAULT_HEAD, open, viewerPart, TAIL]), viewerPartAt: DEFAULT_HEAD.length + open.length }
 }
 
 /** The text of a success envelope around an already serialised payload (bytes around bytes). */

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import type { ActionContext } from './context'
 import { logFailure, logSuccess } from '../db/faults'
 import { Refusal } from '../domain/refusal'
-import { Answer, failure, Serialized, success, successText, TextReply, type Envelope } from './envelope'
+import { Answer, bytesOf, failure, Serialized, success, successText, successWithViewerPart, TextReply, type Envelope } from './envelope'
 import { parseParams, type ParamShape, type Params } from './params'
 import { LOGIN_REQUIRED } from './session'
 
@@ -57,7 +57,11 @@ export function defineAction<S extends ParamShape>(spec: ActionSpec<S>): Action 
         if (signedIn === null || typeof sentId !== 'number' || sentId !== signedIn) return failure(LOGIN_REQUIRED)
       }
       const result = await spec.run(ctx, parsed.value)
-      if (result instanceof Serialized) return new TextReply(successText(result.json), result.keep)
+      if (result instanceof Serialized) {
+        if (result.viewerPart === undefined) return new TextReply(successText(result.json), result.keep)
+        const { text, viewerPartAt } = successWithViewerPart(bytesOf(result.json), result.viewerPart)
+        return new TextReply(text, result.keep, undefined, viewerPartAt)
+      }
       if (result instanceof TextReply) return result
       return result instanceof Answer ? success(result.data, result.msg) : success(result)
     },

@@ -14,7 +14,13 @@ export interface ChangeWatch<S> {
   holds(topics: readonly string[], seen: S): boolean
 }
 
-interface Entry<S> {
+/** A reply as kept: its bytes, and where its viewer part begins when it declares one. */
+export interface KeptReply {
+  readonly body: Buffer
+  readonly viewerPartAt: number | undefined
+}
+
+interface Entry<S> extends KeptReply {
   /** The names it is found under: the key it was kept under, and the URLs that gave the same reply (`alias`). */
   keys: string[]
   body: Buffer
@@ -37,18 +43,32 @@ interface Entry<S> {
  * they used and for signed-in users, whose own marks are added to a copy. The cache holds
  * up to `maxBytes` (REPLY_CACHE_MB); the least recently used entries give way (db/useOrder.ts).
  */
+/** What a cache holds (its lookups are counted in db/cacheStats.ts). */
+export interface CacheStats {
+  /** Entries kept now. */
+  entries: number
+  /** Bytes they take, as counted against the cache's limit. */
+  bytes: number
+}
+
 export class ReplyCache<S> {
   private readonly entries = new Map<string, Entry<S>>()
   private readonly order = new UseOrder<Entry<S>>()
   private bytes = 0
+  private count = 0
 
   constructor(
     private readonly changes: ChangeWatch<S>,
     private readonly maxBytes: number,
   ) {}
 
-  /** The kept reply; the feed must have caught up first. `now` is asked only for an entry that expires by time. */
+  /** The kept reply's bytes; the feed must have caught up first. `now` is asked only for an entry that expires by time. */
   get(key: string, now: () => number): Buffer | undefined {
+    return this.find(key, now)?.body
+  }
+
+  /** The kept reply, as `get`, with its declared viewer part. */
+  find(key: string, now: () => number): KeptReply | undefined {
     const entry = this.entries.get(key)
     if (entry === undefined) {
       lookups.misses++
@@ -61,19 +81,20 @@ export class ReplyCache<S> {
     }
     this.order.use(entry)
     lookups.hits++
-    return entry.body
+    return entry
   }
 
   /** Keeps a reply made from what the database held at `seen`. */
-  set(key: string, body: Buffer, keep: Keep, seen: S, now: number): void {
+  set(key: string, body: Buffer, keep: Keep, seen: S, now: number, viewerPartAt?: number): void {
     if (!(keep.until > now)) return
     const size = body.length + key.length + ENTRY_OVERHEAD
     if (size > this.maxBytes) return
     this.release(key)
-    const entry: Entry<S> = { keys: [key], body, keep, seen, size, older: undefined, newer: undefined }
+    const entry: Entry<S> = { keys: [key], body, viewerPartAt, keep, seen, size, older: undefined, newer: undefined }
     this.entries.set(key, entry)
     this.order.use(entry)
     this.bytes += size
+    this.count++
     this.trim()
   }
 
@@ -92,6 +113,10 @@ export class ReplyCache<S> {
   /** The bytes the kept replies take, as counted against `maxBytes`. */
   size(): number {
     return this.bytes
+  }
+
+  stats(): CacheStats {
+    return { entries: this.count, bytes: this.bytes }
   }
 
   /** `key` no longer finds what it found: its own entry goes, or it stops being another's alias. */
@@ -116,5 +141,18 @@ export class ReplyCache<S> {
     for (const key of entry.keys) this.entries.delete(key)
     this.order.remove(entry)
     this.bytes -= entry.size
+    this.count--
   }
+}
+
+const cachesOf = new WeakMap<object, { stats(): CacheStats }>()
+
+/** The reply cache of the app serving `database` (plugins/api.ts registers it), for tests and metrics. */
+export function replyCacheStats(database: object): CacheStats | undefined {
+  return cachesOf.get(database)?.stats()
+}
+
+/** Makes `cache` the one `replyCacheStats(database)` tells of. */
+export function registerReplyCache(database: object, cache: { stats(): CacheStats }): void {
+  cachesOf.set(database, cache)
 }

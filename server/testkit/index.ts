@@ -41,6 +41,8 @@ export interface ShopOptions {
   session?: SessionResolver
   /** Collects the log lines (logging on): the records as the server wrote them. */
   log?: object[]
+  /** The build the stored texts are made by (AppOptions.build); by default one for every test. */
+  build?: string
 }
 
 export async function testShop(options: ShopOptions = {}): Promise<TestShop> {
@@ -68,6 +70,7 @@ export async function testShop(options: ShopOptions = {}): Promise<TestShop> {
   const app = await buildApp(config, {
     database,
     seed: true,
+    build: options.build ?? 'test',
     ...(options.session === undefined ? {} : { session: options.session }),
     ...(log === undefined ? {} : { logStream: { write: (line: string) => void log.push(JSON.parse(line) as object) } }),
   })

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { dialectOf } from '../dialect'
+import { dialectOf } from './dialect'
 
 // A migration that has shipped is never edited, but one was: the first build's 001_content made
 // three listing indexes where the 001_content that shipped after it makes six, and 003 drops
