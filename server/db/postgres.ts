@@ -16,8 +16,7 @@ import type { Database } from './schema'
  * Where the change feed stands: how many rows there are, and the last, of transactions from
  * `$1` on. A commit that leaves rows adds to the count; only transactions still running when a
  * reading began may commit rows later, and their ids are not below that reading's oldest running
- * transaction (its xmin). `$1` moves up to a reading's xmin (which moves the stand once) when
- * that leaves few rows to count.
+ * transaction (its xmin). `$1` moves up to a reading's xmin when that leaves few rows to count.
  */
 const FEED_STAND = `select pg_snapshot_xmin(pg_current_snapshot())::text as xmin, count(seq) as rows, coalesce(max(seq), 0) as top,
     count(seq) filter (where xid >= pg_snapshot_xmin(pg_current_snapshot())) as younger
@@ -161,12 +160,20 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
     for (const name of COUNTERS) await sql.raw(`create sequence if not exists ${sequenceOf(name)}`).execute(trx)
   })
   let since = '0'
+  // rows of the transactions before `since`, counted when it moved up: they can no longer change,
+  // so the stand keeps their number and moving `since` changes nothing a process watches
+  let before = 0
   const readStand = async () => {
     const r = await pool.query<{ xmin: string; rows: number; top: number; younger: number }>({ name: 'za_feed_stand', text: FEED_STAND, values: [since] })
     const row = r.rows[0]
     if (row === undefined) return otherCommits
-    const stand = `${since}.${row.rows}.${row.top}`
-    if (row.rows > STAND_ROWS && row.younger <= STAND_ROWS / 2) since = row.xmin
+    const rows = Number(row.rows)
+    const younger = Number(row.younger)
+    const stand = `${before + rows}.${row.top}`
+    if (rows > STAND_ROWS && younger <= STAND_ROWS / 2) {
+      before += rows - younger
+      since = row.xmin
+    }
     return stand
   }
   // read first by the timer: the feed's table may not be made yet (the migrations run after this)
