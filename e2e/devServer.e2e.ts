@@ -13,8 +13,10 @@ let api: { url: string; stop(): void } | undefined
 
 test.beforeAll(async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-dev-'))
-  api = await startReferenceServer(await freePort(), { dataDir, distDir: path.join(dataDir, 'no-dist') })
-  dev = await startDevServer(await freePort(), api.url)
+  const devPort = await freePort()
+  // the dev server's pages are the app's own: the reference server makes their picture addresses for it
+  api = await startReferenceServer(await freePort(), { dataDir, distDir: path.join(dataDir, 'no-dist') }, { APP_ORIGINS: `http://127.0.0.1:${devPort}` })
+  dev = await startDevServer(devPort, api.url)
 })
 
 test.afterAll(() => {

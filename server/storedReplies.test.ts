@@ -83,6 +83,12 @@ describe('requests that name other hosts', () => {
     expect(await kept(t)).toEqual(before)
   })
 
+  it("take an origin the settings name as the app's own (a dev server) as theirs, and no other", async () => {
+    const t = (shop = await testShop({ config: { appOrigins: ['http://localhost:5173'] } }))
+    expect(pictureOrigins(await ask(t, DETAILS, { host: 'localhost:5173' }))).toEqual(new Set(['http://localhost:5173']))
+    expect(pictureOrigins(await ask(t, DETAILS, { host: 'localhost:5174' }))).toEqual(new Set(['http://127.0.0.1:8080']))
+  })
+
   it('with a public origin set, share one reply and one stored text whatever host they name', async () => {
     const t = (shop = await testShop({ config: { publicOrigin: 'https://shop.example' } }))
     const first = await ask(t, DETAILS, { host: 'localhost:8080' })

@@ -37,8 +37,9 @@ const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
  * The origin that the absolute URLs of a reply are made from, and that kept replies and stored
  * texts are kept for: `PUBLIC_ORIGIN` whatever the request names; without it (a local run) the
  * request's own origin when it names this server by a loopback name at its port, in one spelling
- * (lower case, no trailing dot, no default port), else the loopback address. A Host header (or,
- * behind a trusted proxy, X-Forwarded-Host) is anyone's to make up, so it never adds an origin.
+ * (lower case, no trailing dot, no default port) or one that APP_ORIGINS names, else the loopback
+ * address. A Host header (or, behind a trusted proxy, X-Forwarded-Host) is anyone's to make up,
+ * so it never adds an origin.
  */
 export function shopOrigin(request: FastifyRequest, config: ServerConfig): string {
   if (config.publicOrigin !== null) return config.publicOrigin
@@ -53,6 +54,11 @@ export function shopOrigin(request: FastifyRequest, config: ServerConfig): strin
     const name = (match[1] ?? '').toLowerCase().replace(/\.$/, '')
     const named = Number(match[2] ?? (protocol === 'https' ? 443 : 80))
     if (LOOPBACK.has(name) && (named === port || named === config.port)) origin = `${protocol}://${name}:${named}`
+    else {
+      // an origin the settings name as the app's own (APP_ORIGINS: a dev server, say) is a fixed set
+      const spelled = `${protocol}://${name}${match[2] === undefined ? '' : `:${named}`}`
+      if (config.appOrigins.includes(spelled)) origin = spelled
+    }
   }
   last = { host, port, protocol, config, origin }
   return origin
