@@ -2,6 +2,7 @@ import { accountRoutes } from './account'
 import type { ConsoleRoute } from './api'
 import { applicationRoutes } from './applications'
 import { appointmentRoutes } from './appointments'
+import { bannerRoutes } from './banners'
 import { dashboardRoutes } from './dashboard'
 import { evaluationRoutes } from './evaluations'
 import { messageRoutes } from './messages'
@@ -17,4 +18,5 @@ export const consoleRoutes: readonly ConsoleRoute[] = [
   ...evaluationRoutes,
   ...messageRoutes,
   ...userRoutes,
+  ...bannerRoutes,
 ]

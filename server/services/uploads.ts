@@ -40,7 +40,10 @@ export function decodeImageDataUrl(text: string): DecodedImage {
  * `DATA_DIR/uploads/<folder>/` and answers its site-relative path. Refuses
  * anything that is not an accepted picture.
  */
-export async function saveImageUpload(dataDir: string, folder: 'avatar' | 'certificate', dataUrl: string): Promise<string> {
+/** The folders uploads are kept in, one per kind of picture. */
+export type UploadFolder = 'avatar' | 'certificate' | 'banner'
+
+export async function saveImageUpload(dataDir: string, folder: UploadFolder, dataUrl: string): Promise<string> {
   const image = decodeImageDataUrl(dataUrl)
   if (!image.ok) refuse(image.msg)
   const dir = path.join(dataDir, 'uploads', folder)
@@ -50,7 +53,7 @@ export async function saveImageUpload(dataDir: string, folder: 'avatar' | 'certi
   return `/uploads/${folder}/${name}`
 }
 
-const UPLOADED = /^\/uploads\/(avatar|certificate)\/[0-9a-f]{32}\.(png|jpg|webp|gif)$/
+const UPLOADED = /^\/uploads\/(avatar|certificate|banner)\/[0-9a-f]{32}\.(png|jpg|webp|gif)$/
 
 /** Removes an uploaded picture's file; paths that are not uploads of ours are left alone. */
 export async function removeUpload(dataDir: string, stored: string): Promise<void> {

@@ -139,6 +139,11 @@ export interface BannerTable {
   title: string
   img: string
   sort: number
+  /** The shop page it opens (`../NAME/NAME?…`), '' for none. */
+  target: Generated<string>
+  /** Shown from `starts_at` until `ends_at` (epoch ms; 0 = no bound). */
+  starts_at: Generated<number>
+  ends_at: Generated<number>
 }
 
 export interface StyleBannerTable {
