@@ -74,6 +74,6 @@ export const bannerRoutes: ConsoleRoute[] = [
     body: z.object({ data_url: z.string({ error: '请选择图片' }).max(8 * 1024 * 1024, '图片不能超过5MB') }),
     reply: z.object({ img: z.string() }),
     // the file names nothing until a banner is saved with it
-    run: async (ctx, { body }) => ({ img: await saveImageUpload(ctx.config.dataDir, 'banner', body.data_url) }),
+    run: async (ctx, { body }) => ({ img: await saveImageUpload(ctx.config.dataDir, 'content', body.data_url) }),
   }),
 ]

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import type { Db } from '../db/connection'
+import { moment, picture, text, whole } from './fields'
 import { refuse } from './refusal'
 
 // The shop's banners: nine groups, each a list in `sort` order, each banner shown only inside
@@ -38,20 +39,14 @@ export function nextScheduleChange(banners: readonly Schedule[], now: number): n
   return next
 }
 
-/** A picture the console may name: an upload of ours or a drawn demo picture. */
-export const PICTURE = /^\/(uploads\/banner\/[0-9a-f]{32}\.(png|jpg|webp|gif)|media\/pic\/[a-z]+\/\d+\.svg(\?t=[^"'<>\s]{0,200})?)$/
 /** A shop page: `../NAME/NAME` or `/pages/NAME/NAME`, with a plain query. */
 export const SHOP_PAGE = /^(\.\.\/|\/pages\/)[A-Za-z_]+\/[A-Za-z_]+(\?[\w=&%.-]{0,150})?$/
-
-const whole = (label: string, min: number, max: number) =>
-  z.number({ error: `${label}须为整数` }).int(`${label}须为整数`).min(min, `${label}不能小于${min}`).max(max, `${label}不能大于${max}`)
-const moment = (label: string) => z.number({ error: `${label}不正确` }).int(`${label}不正确`).min(0, `${label}不正确`)
 
 export const bannerInput = z
   .object({
     cate_id: z.number({ error: '请选择分组' }).int('请选择分组').min(1, '分组须为 1–9').max(9, '分组须为 1–9'),
-    title: z.string({ error: '请填写标题' }).trim().min(1, '请填写标题').max(40, '标题最多 40 个字'),
-    img: z.string({ error: '请上传图片' }).regex(PICTURE, '请上传图片'),
+    title: text('标题', 40),
+    img: picture('图片'),
     target: z.string({ error: '链接不正确' }).trim().max(200, '链接最多 200 个字').regex(SHOP_PAGE, '链接须为商城页面，如 ../parity_zone/parity_zone').or(z.literal('')),
     sort: whole('排序', 0, 9999),
     starts_at: moment('上线时间'),

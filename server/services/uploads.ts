@@ -41,7 +41,7 @@ export function decodeImageDataUrl(text: string): DecodedImage {
  * anything that is not an accepted picture.
  */
 /** The folders uploads are kept in, one per kind of picture. */
-export type UploadFolder = 'avatar' | 'certificate' | 'banner'
+export type UploadFolder = 'avatar' | 'certificate' | 'content'
 
 export async function saveImageUpload(dataDir: string, folder: UploadFolder, dataUrl: string): Promise<string> {
   const image = decodeImageDataUrl(dataUrl)
@@ -53,7 +53,7 @@ export async function saveImageUpload(dataDir: string, folder: UploadFolder, dat
   return `/uploads/${folder}/${name}`
 }
 
-const UPLOADED = /^\/uploads\/(avatar|certificate|banner)\/[0-9a-f]{32}\.(png|jpg|webp|gif)$/
+const UPLOADED = /^\/uploads\/(avatar|certificate|content)\/[0-9a-f]{32}\.(png|jpg|webp|gif)$/
 
 /** Removes an uploaded picture's file; paths that are not uploads of ours are left alone. */
 export async function removeUpload(dataDir: string, stored: string): Promise<void> {

@@ -1,0 +1,70 @@
+import { z } from 'zod'
+import { flashSaleInput, flashSales, removeFlashSale, saveFlashSale } from '../domain/flashSaleAdmin'
+import { defineRoute, type ConsoleRoute } from './api'
+
+// Promotions ("活动"): the flash-sale sessions with their goods, flash prices and stock.
+
+const flashSaleRow = z.object({
+  id: z.number(),
+  title: z.string(),
+  starts_at: z.number(),
+  ends_at: z.number(),
+  goods: z.array(z.object({ goods_id: z.number(), title: z.string(), price: z.number(), ordinary_price: z.number(), stock: z.number(), sort: z.number() })),
+})
+export type FlashSaleRow = z.infer<typeof flashSaleRow>
+export type FlashSaleInput = z.input<typeof flashSaleInput>
+const id = z.object({ id: z.coerce.number().int().positive() })
+
+export const promotionRoutes: ConsoleRoute[] = [
+  defineRoute({
+    method: 'GET',
+    path: '/flash-sales',
+    summary: '秒杀场次（未结束的）',
+    access: 'promotions.manage',
+    reply: z.object({ list: z.array(flashSaleRow) }),
+    run: async (ctx) => ({ list: await flashSales(ctx.db, ctx.now()) }),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/flash-sales',
+    summary: '新增秒杀场次',
+    access: 'promotions.manage',
+    body: flashSaleInput,
+    reply: flashSaleRow,
+    run: (ctx, { body }) =>
+      ctx.db.transaction().execute(async (trx) => {
+        const { after } = await saveFlashSale(trx, undefined, body)
+        await ctx.audit({ action: 'promotions.manage', target: `flash_sale:${after.id}`, after }, trx)
+        return after
+      }),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/flash-sales/:id',
+    summary: '修改秒杀场次及其商品',
+    access: 'promotions.manage',
+    params: id,
+    body: flashSaleInput,
+    reply: flashSaleRow,
+    run: (ctx, { params, body }) =>
+      ctx.db.transaction().execute(async (trx) => {
+        const { before, after } = await saveFlashSale(trx, params.id, body)
+        await ctx.audit({ action: 'promotions.manage', target: `flash_sale:${params.id}`, before, after }, trx)
+        return after
+      }),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/flash-sales/:id/remove',
+    summary: '删除秒杀场次',
+    access: 'promotions.manage',
+    params: id,
+    reply: z.object({ ok: z.literal(true) }),
+    run: (ctx, { params }) =>
+      ctx.db.transaction().execute(async (trx) => {
+        const before = await removeFlashSale(trx, params.id)
+        await ctx.audit({ action: 'promotions.manage', target: `flash_sale:${params.id}`, before }, trx)
+        return { ok: true as const }
+      }),
+  }),
+]
