@@ -375,7 +375,7 @@ test('an operator schedules a banner and changes a coupon; the shop shows both a
   const card = visiblePage(page).locator('li, .coupon', { hasText: '满500减66' }).first()
   await expect(card).toContainText('66')
 
-  for (const label of ['秒杀活动', '商城设置']) {
+  for (const label of ['活动', '商城设置']) {
     await menu(operator, label)
     await operator.waitForTimeout(300)
     await accessible(operator)

@@ -4,7 +4,7 @@ import { call, payload, signIn, testShop, type TestShop } from '../testkit/index
 import { pay } from '../testkit/shopping'
 import { staffSignIn, type StaffMember } from '../testkit/staff'
 import type { CouponRow } from './coupons'
-import type { FlashSaleRow } from './promotions'
+import type { CrowdfundingRow, FlashSaleRow } from './promotions'
 import { BOUND_MS, lastSeq, seenWithin, topicsSince, twoShops } from '../testkit/twoShops'
 
 // The console's merchandising writes: checked field by field with Chinese messages, recorded in
@@ -123,6 +123,27 @@ describe('coupons, promotions and settings', () => {
     expect(made.body.goods).toMatchObject([{ goods_id: line.goods_id, price: 100, stock: 5 }])
     expect((await operator.post(`/flash-sales/${made.body.id}/remove`)).status).toBe(200)
     expect(await shop.database.db.selectFrom('flash_sale_goods').select('id').where('sale_id', '=', made.body.id).execute()).toEqual([])
+  })
+
+  it('ends joining a group buy at its deadline, and shows its progress against the target', async () => {
+    const sku = await shop.database.db
+      .selectFrom('goods_sku as k')
+      .innerJoin('goods as g', 'g.id', 'k.goods_id')
+      .select(['k.goods_id', 'k.specs_id', 'k.size_id'])
+      .where('g.goods_type', '=', 5)
+      .where('g.is_shelf', '=', 1)
+      .where('k.stock', '>', 5)
+      .executeTakeFirstOrThrow()
+    const joinAs = async () => (await signIn(shop)).get('user_ajax', 'add_user_crowd', { ...sku, goods_count: 1 })
+    expect((await operator.post(`/crowdfunding/${sku.goods_id}`, { target: 50, deadline: shop.now() + HOUR })).status).toBe(200)
+    expect((await joinAs()).msg).toBe('参团成功')
+    const row = (await operator.get<{ list: CrowdfundingRow[] }>('/crowdfunding')).body.list.find((r) => r.goods_id === sku.goods_id)
+    expect(row).toMatchObject({ target: 50, deadline: shop.now() + HOUR })
+    expect(JSON.parse((await lastAudit(shop)).after)).toMatchObject({ target: 50 })
+    const { goods_id: other } = await shop.database.db.selectFrom('goods').select('id as goods_id').where('goods_type', '=', 99).executeTakeFirstOrThrow()
+    expect((await operator.post(`/crowdfunding/${other}`, { target: 1, deadline: 0 })).body).toEqual({ msg: '该商品不是众筹商品' })
+    shop.advance(HOUR)
+    expect(await joinAs()).toMatchObject({ status: 0, msg: '团购已结束' })
   })
 
   it.each<[string, string, Record<string, unknown>, string]>([

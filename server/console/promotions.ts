@@ -1,8 +1,10 @@
 import { z } from 'zod'
+import { crowdfundingInput, crowdfundingList, saveCrowdfunding } from '../domain/crowdfundingAdmin'
 import { flashSaleInput, flashSales, removeFlashSale, saveFlashSale } from '../domain/flashSaleAdmin'
 import { defineRoute, type ConsoleRoute } from './api'
 
-// Promotions ("活动"): the flash-sale sessions with their goods, flash prices and stock.
+// Promotions ("活动"): the flash-sale sessions with their goods, flash prices and stock, and the
+// crowdfunding goods' targets and deadlines.
 
 const flashSaleRow = z.object({
   id: z.number(),
@@ -13,6 +15,8 @@ const flashSaleRow = z.object({
 })
 export type FlashSaleRow = z.infer<typeof flashSaleRow>
 export type FlashSaleInput = z.input<typeof flashSaleInput>
+const crowdfundingRow = z.object({ goods_id: z.number(), title: z.string(), joined: z.number(), is_shelf: z.number(), target: z.number(), deadline: z.number() })
+export type CrowdfundingRow = z.infer<typeof crowdfundingRow>
 const id = z.object({ id: z.coerce.number().int().positive() })
 
 export const promotionRoutes: ConsoleRoute[] = [
@@ -65,6 +69,29 @@ export const promotionRoutes: ConsoleRoute[] = [
         const before = await removeFlashSale(trx, params.id)
         await ctx.audit({ action: 'promotions.manage', target: `flash_sale:${params.id}`, before }, trx)
         return { ok: true as const }
+      }),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/crowdfunding',
+    summary: '众筹商品（目标、进度、截止时间）',
+    access: 'promotions.manage',
+    reply: z.object({ list: z.array(crowdfundingRow) }),
+    run: async (ctx) => ({ list: await crowdfundingList(ctx.db) }),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/crowdfunding/:goods_id',
+    summary: '设置众筹目标与截止时间',
+    access: 'promotions.manage',
+    params: z.object({ goods_id: z.coerce.number().int().positive() }),
+    body: crowdfundingInput,
+    reply: crowdfundingRow,
+    run: (ctx, { params, body }) =>
+      ctx.db.transaction().execute(async (trx) => {
+        const { before, after } = await saveCrowdfunding(trx, params.goods_id, body)
+        await ctx.audit({ action: 'promotions.manage', target: `crowdfunding:${params.goods_id}`, before, after }, trx)
+        return after
       }),
   }),
 ]

@@ -6,6 +6,8 @@ import { PostgresAdapter, SqliteAdapter, sql, type Kysely } from 'kysely'
 //            `starts_at` until `ends_at` (epoch ms; 0 = no bound)
 // coupon     gains `quantity` (how many may be claimed, 0 = no limit) and `claimed`, the count of
 //            claims so far, which a claim raises by a guarded update (never past the quantity)
+// crowdfunding  a group-buy goods' target (people) and deadline (epoch ms, 0 = none); joining ends
+//            at the deadline. No cached reply shows either, so it names no topic.
 // topics     `banner` for any banner write, `coupon` for any coupon write (db/changes.ts)
 
 const WHOLE = [
@@ -20,6 +22,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await s.alterTable('banner').addColumn('ends_at', 'integer', (c) => c.notNull().defaultTo(0)).execute()
   await s.alterTable('coupon').addColumn('quantity', 'integer', (c) => c.notNull().defaultTo(0)).execute()
   await s.alterTable('coupon').addColumn('claimed', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await s
+    .createTable('crowdfunding')
+    .addColumn('goods_id', 'integer', (c) => c.primaryKey())
+    .addColumn('target', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('deadline', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await sql`update coupon set claimed = (select count(*) from user_coupon where user_coupon.coupon_id = coupon.id)`.execute(db)
 
   const adapter = db.getExecutor().adapter
@@ -44,6 +52,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
       await sql.raw(`drop function if exists za_change_${table}() cascade`).execute(db)
     }
   }
+  await db.schema.dropTable('crowdfunding').ifExists().execute()
   for (const column of ['target', 'starts_at', 'ends_at']) await db.schema.alterTable('banner').dropColumn(column).execute()
   for (const column of ['quantity', 'claimed']) await db.schema.alterTable('coupon').dropColumn(column).execute()
 }
