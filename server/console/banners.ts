@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { BANNER_GROUPS, bannerInput, bannersOf, removeBanner, saveBanner } from '../domain/banners'
 import { saveImageUpload } from '../services/uploads'
 import { defineRoute, type ConsoleRoute } from './api'
+import { audited } from './audited'
 
 // Banners ("横幅") of the nine groups the shop shows, with their pictures and schedules.
 
@@ -30,12 +31,7 @@ export const bannerRoutes: ConsoleRoute[] = [
     access: 'banners.manage',
     body: bannerInput,
     reply: bannerRow,
-    run: (ctx, { body }) =>
-      ctx.db.transaction().execute(async (trx) => {
-        const { after } = await saveBanner(trx, undefined, body)
-        await ctx.audit({ action: 'banners.manage', target: `banner:${after.id}`, after }, trx)
-        return after
-      }),
+    run: (ctx, { body }) => audited(ctx, 'banners.manage', (a) => `banner:${a.id}`, (trx) => saveBanner(trx, undefined, body)),
   }),
   defineRoute({
     method: 'POST',
@@ -45,12 +41,7 @@ export const bannerRoutes: ConsoleRoute[] = [
     params: id,
     body: bannerInput,
     reply: bannerRow,
-    run: (ctx, { params, body }) =>
-      ctx.db.transaction().execute(async (trx) => {
-        const { before, after } = await saveBanner(trx, params.id, body)
-        await ctx.audit({ action: 'banners.manage', target: `banner:${params.id}`, before, after }, trx)
-        return after
-      }),
+    run: (ctx, { params, body }) => audited(ctx, 'banners.manage', () => `banner:${params.id}`, (trx) => saveBanner(trx, params.id, body)),
   }),
   defineRoute({
     method: 'POST',
@@ -59,12 +50,10 @@ export const bannerRoutes: ConsoleRoute[] = [
     access: 'banners.manage',
     params: id,
     reply: z.object({ ok: z.literal(true) }),
-    run: (ctx, { params }) =>
-      ctx.db.transaction().execute(async (trx) => {
-        const before = await removeBanner(trx, params.id)
-        await ctx.audit({ action: 'banners.manage', target: `banner:${params.id}`, before }, trx)
-        return { ok: true as const }
-      }),
+    run: async (ctx, { params }) => {
+      await audited(ctx, 'banners.manage', () => `banner:${params.id}`, async (trx) => ({ before: await removeBanner(trx, params.id), after: undefined }))
+      return { ok: true as const }
+    },
   }),
   defineRoute({
     method: 'POST',

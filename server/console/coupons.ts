@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { COUPON_KINDS, couponInput, couponList, saveCoupon } from '../domain/couponAdmin'
 import { defineRoute, type ConsoleRoute } from './api'
+import { audited } from './audited'
 
 // Coupons ("优惠券"): welfare coupons anyone may claim and PLUS coupons for members.
 
@@ -38,12 +39,7 @@ export const couponRoutes: ConsoleRoute[] = [
     access: 'coupons.manage',
     body: couponInput,
     reply: couponRow,
-    run: (ctx, { body }) =>
-      ctx.db.transaction().execute(async (trx) => {
-        const { after } = await saveCoupon(trx, undefined, body)
-        await ctx.audit({ action: 'coupons.manage', target: `coupon:${after.id}`, after }, trx)
-        return after
-      }),
+    run: (ctx, { body }) => audited(ctx, 'coupons.manage', (a) => `coupon:${a.id}`, (trx) => saveCoupon(trx, undefined, body)),
   }),
   defineRoute({
     method: 'POST',
@@ -53,11 +49,6 @@ export const couponRoutes: ConsoleRoute[] = [
     params: z.object({ id: z.coerce.number().int().positive() }),
     body: couponInput,
     reply: couponRow,
-    run: (ctx, { params, body }) =>
-      ctx.db.transaction().execute(async (trx) => {
-        const { before, after } = await saveCoupon(trx, params.id, body)
-        await ctx.audit({ action: 'coupons.manage', target: `coupon:${params.id}`, before, after }, trx)
-        return after
-      }),
+    run: (ctx, { params, body }) => audited(ctx, 'coupons.manage', () => `coupon:${params.id}`, (trx) => saveCoupon(trx, params.id, body)),
   }),
 ]

@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { crowdfundingInput, crowdfundingList, saveCrowdfunding } from '../domain/crowdfundingAdmin'
 import { flashSaleInput, flashSales, removeFlashSale, saveFlashSale } from '../domain/flashSaleAdmin'
 import { defineRoute, type ConsoleRoute } from './api'
+import { audited } from './audited'
 
 // Promotions ("活动"): the flash-sale sessions with their goods, flash prices and stock, and the
 // crowdfunding goods' targets and deadlines.
@@ -35,12 +36,7 @@ export const promotionRoutes: ConsoleRoute[] = [
     access: 'promotions.manage',
     body: flashSaleInput,
     reply: flashSaleRow,
-    run: (ctx, { body }) =>
-      ctx.db.transaction().execute(async (trx) => {
-        const { after } = await saveFlashSale(trx, undefined, body)
-        await ctx.audit({ action: 'promotions.manage', target: `flash_sale:${after.id}`, after }, trx)
-        return after
-      }),
+    run: (ctx, { body }) => audited(ctx, 'promotions.manage', (a) => `flash_sale:${a.id}`, (trx) => saveFlashSale(trx, undefined, body)),
   }),
   defineRoute({
     method: 'POST',
@@ -50,12 +46,7 @@ export const promotionRoutes: ConsoleRoute[] = [
     params: id,
     body: flashSaleInput,
     reply: flashSaleRow,
-    run: (ctx, { params, body }) =>
-      ctx.db.transaction().execute(async (trx) => {
-        const { before, after } = await saveFlashSale(trx, params.id, body)
-        await ctx.audit({ action: 'promotions.manage', target: `flash_sale:${params.id}`, before, after }, trx)
-        return after
-      }),
+    run: (ctx, { params, body }) => audited(ctx, 'promotions.manage', () => `flash_sale:${params.id}`, (trx) => saveFlashSale(trx, params.id, body)),
   }),
   defineRoute({
     method: 'POST',
@@ -64,12 +55,10 @@ export const promotionRoutes: ConsoleRoute[] = [
     access: 'promotions.manage',
     params: id,
     reply: z.object({ ok: z.literal(true) }),
-    run: (ctx, { params }) =>
-      ctx.db.transaction().execute(async (trx) => {
-        const before = await removeFlashSale(trx, params.id)
-        await ctx.audit({ action: 'promotions.manage', target: `flash_sale:${params.id}`, before }, trx)
-        return { ok: true as const }
-      }),
+    run: async (ctx, { params }) => {
+      await audited(ctx, 'promotions.manage', () => `flash_sale:${params.id}`, async (trx) => ({ before: await removeFlashSale(trx, params.id), after: undefined }))
+      return { ok: true as const }
+    },
   }),
   defineRoute({
     method: 'GET',
@@ -87,11 +76,6 @@ export const promotionRoutes: ConsoleRoute[] = [
     params: z.object({ goods_id: z.coerce.number().int().positive() }),
     body: crowdfundingInput,
     reply: crowdfundingRow,
-    run: (ctx, { params, body }) =>
-      ctx.db.transaction().execute(async (trx) => {
-        const { before, after } = await saveCrowdfunding(trx, params.goods_id, body)
-        await ctx.audit({ action: 'promotions.manage', target: `crowdfunding:${params.goods_id}`, before, after }, trx)
-        return after
-      }),
+    run: (ctx, { params, body }) => audited(ctx, 'promotions.manage', () => `crowdfunding:${params.goods_id}`, (trx) => saveCrowdfunding(trx, params.goods_id, body)),
   }),
 ]

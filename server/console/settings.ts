@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { saveShopSetting, settingInputs, shopSettings, type SettingKey } from '../domain/shopSettings'
 import { saveImageUpload } from '../services/uploads'
 import { defineRoute, type ConsoleRoute } from './api'
+import { audited } from './audited'
 
 // The shop's settings ("商城设置"): service number, the about page, the PLUS plan and the points
 // rules, one route each to write, so each change is one audit entry of its own.
@@ -17,12 +18,10 @@ function settingRoute<K extends SettingKey>(key: K, summary: string): ConsoleRou
     access: 'settings.manage',
     body: settingInputs[key],
     reply: settingInputs[key],
-    run: (ctx, { body }) =>
-      ctx.db.transaction().execute(async (trx) => {
-        const { before, after } = await saveShopSetting(trx, key, body)
-        await ctx.audit({ action: 'settings.manage', target: `setting:${key}`, before, after }, trx)
-        return body
-      }),
+    run: async (ctx, { body }) => {
+      await audited(ctx, 'settings.manage', () => `setting:${key}`, (trx) => saveShopSetting(trx, key, body))
+      return body
+    },
   })
 }
 
