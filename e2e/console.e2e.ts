@@ -342,7 +342,7 @@ test('an operator schedules a banner and changes a coupon; the shop shows both a
   const dialog = operator.getByRole('dialog', { name: '新增横幅' })
   await dialog.getByLabel('标题').fill('开春焕新 · 限时特价')
   await operator.setInputFiles('#banner-img', { name: 'spring.png', mimeType: 'image/png', buffer: PICTURE })
-  await expect(dialog.getByRole('img', { name: '横幅图片' })).toHaveAttribute('src', /^\/uploads\/content\/[0-9a-f]{32}\.png$/)
+  await expect(dialog.getByRole('img', { name: '横幅图片' })).toHaveAttribute('src', /^\/pictures\/[0-9a-f]{32}$/)
   const img = (await dialog.getByRole('img', { name: '横幅图片' }).getAttribute('src')) ?? ''
   await dialog.getByLabel('链接').fill('../day_special_offer/day_special_offer')
   await operator.locator('#banner-until').fill('2035-12-31 23:00')
@@ -358,7 +358,7 @@ test('an operator schedules a banner and changes a coupon; the shop shows both a
   await expect(row).toContainText('展示中')
 
   await page.goto('/#/pages/day_special_offer/day_special_offer')
-  await expect(visiblePage(page).locator(`img[src$="${img}"]`).first()).toBeAttached()
+  await expect(visiblePage(page).locator(`img[src*="${img}"]`).first()).toBeAttached()
 
   await menu(operator, '优惠券与积分')
   const coupon = operator.getByRole('row').filter({ hasText: '满500减50' })

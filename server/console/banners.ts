@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { BANNER_GROUPS, bannerInput, bannersOf, removeBanner, saveBanner } from '../domain/banners'
-import { saveImageUpload } from '../services/uploads'
+import { storeCataloguePictureDataUrl } from '../services/cataloguePictures'
 import { defineRoute, type ConsoleRoute } from './api'
 import { audited } from './audited'
 
@@ -62,7 +62,7 @@ export const bannerRoutes: ConsoleRoute[] = [
     access: 'banners.manage',
     body: z.object({ data_url: z.string({ error: '请选择图片' }).max(8 * 1024 * 1024, '图片不能超过5MB') }),
     reply: z.object({ img: z.string() }),
-    // the file names nothing until a banner is saved with it
-    run: async (ctx, { body }) => ({ img: await saveImageUpload(ctx.config.dataDir, 'content', body.data_url) }),
+    // sized for the app; swept unless a banner is saved with it
+    run: async (ctx, { body }) => ({ img: await storeCataloguePictureDataUrl(ctx.config.dataDir, body.data_url) }),
   }),
 ]

@@ -55,7 +55,7 @@ describe('banners', () => {
   it('uploads a picture checked by its bytes, records each write with before and after', async () => {
     expect((await operator.post('/banners/picture', { data_url: 'data:image/png;base64,aGVsbG8=' })).body).toEqual({ msg: '仅支持 PNG、JPEG、WebP 或 GIF 图片' })
     const up = await operator.post<{ img: string }>('/banners/picture', { data_url: PNG })
-    expect(up.body.img).toMatch(/^\/uploads\/content\/[0-9a-f]{32}\.png$/)
+    expect(up.body.img).toMatch(/^\/pictures\/[0-9a-f]{32}$/)
     const made = await operator.post<{ id: number }>('/banners', banner({ img: up.body.img }))
     expect(await lastAudit(shop)).toMatchObject({ action: 'banners.manage', target: `banner:${made.body.id}`, staff_account: operator.account, before: '' })
     expect((await operator.post(`/banners/${made.body.id}`, banner({ img: up.body.img, title: '换季特价' }))).status).toBe(200)

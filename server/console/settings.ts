@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { saveShopSetting, settingInputs, shopSettings, type SettingKey } from '../domain/shopSettings'
-import { saveImageUpload } from '../services/uploads'
+import { storeCataloguePictureDataUrl } from '../services/cataloguePictures'
 import { defineRoute, type ConsoleRoute } from './api'
 import { audited } from './audited'
 
@@ -38,6 +38,6 @@ export const settingRoutes: ConsoleRoute[] = [
     access: 'settings.manage',
     body: z.object({ data_url: z.string({ error: '请选择图片' }).max(8 * 1024 * 1024, '图片不能超过5MB') }),
     reply: z.object({ img: z.string() }),
-    run: async (ctx, { body }) => ({ img: await saveImageUpload(ctx.config.dataDir, 'content', body.data_url) }),
+    run: async (ctx, { body }) => ({ img: await storeCataloguePictureDataUrl(ctx.config.dataDir, body.data_url) }),
   }),
 ]

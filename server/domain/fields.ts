@@ -18,7 +18,7 @@ export const text = (label: string, max: number, required = true) => {
   return required ? t.min(1, `请填写${label}`) : t
 }
 
-/** A picture the console may name: an upload of ours or a drawn demo picture. */
-export const PICTURE = /^\/(uploads\/content\/[0-9a-f]{32}\.(png|jpg|webp|gif)|media\/pic\/[a-z]+\/\d+\.svg(\?t=[^"'<>\s]{0,200})?)$/
+/** A picture the console may name: a catalogue upload (services/cataloguePictures.ts) or a drawn demo picture. */
+export const PICTURE = /^\/(pictures\/[0-9a-f]{32}|media\/pic\/[a-z]+\/\d+\.svg(\?t=[^"'<>\s]{0,200})?)$/
 
 export const picture = (label: string) => z.string({ error: `请上传${label}` }).regex(PICTURE, `请上传${label}`)

@@ -40,10 +40,7 @@ export function decodeImageDataUrl(text: string): DecodedImage {
  * `DATA_DIR/uploads/<folder>/` and answers its site-relative path. Refuses
  * anything that is not an accepted picture.
  */
-/** The folders uploads are kept in, one per kind of picture. */
-export type UploadFolder = 'avatar' | 'certificate' | 'content'
-
-export async function saveImageUpload(dataDir: string, folder: UploadFolder, dataUrl: string): Promise<string> {
+export async function saveImageUpload(dataDir: string, folder: 'avatar' | 'certificate', dataUrl: string): Promise<string> {
   const image = decodeImageDataUrl(dataUrl)
   if (!image.ok) refuse(image.msg)
   const dir = path.join(dataDir, 'uploads', folder)
@@ -53,7 +50,7 @@ export async function saveImageUpload(dataDir: string, folder: UploadFolder, dat
   return `/uploads/${folder}/${name}`
 }
 
-const UPLOADED = /^\/uploads\/(avatar|certificate|content)\/[0-9a-f]{32}\.(png|jpg|webp|gif)$/
+const UPLOADED = /^\/uploads\/(avatar|certificate)\/[0-9a-f]{32}\.(png|jpg|webp|gif)$/
 
 /** Removes an uploaded picture's file; paths that are not uploads of ours are left alone. */
 export async function removeUpload(dataDir: string, stored: string): Promise<void> {
