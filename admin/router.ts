@@ -33,6 +33,10 @@ export const PAGES: ConsolePage[] = [
   page('/messages', '消息', 'messages.send', () => import('./pages/messages/MessagesPage.vue')),
   page('/users', '用户', 'users.view', () => import('./pages/users/UsersPage.vue')),
   page('/users/:id', '用户详情', 'users.view', () => import('./pages/users/UserDetailPage.vue'), false),
+  page('/banners', '横幅', 'banners.manage', () => import('./pages/banners/BannersPage.vue')),
+  page('/promotions', '活动', 'promotions.manage', () => import('./pages/promotions/PromotionsPage.vue')),
+  page('/coupons', '优惠券与积分', 'coupons.manage', () => import('./pages/coupons/CouponsPage.vue')),
+  page('/settings', '商城设置', 'settings.manage', () => import('./pages/settings/SettingsPage.vue')),
   page('/staff', '员工', 'staff.manage', () => import('./pages/staff/StaffPage.vue')),
   page('/audit', '操作记录', 'audit.view', () => import('./pages/audit/AuditPage.vue')),
 ]

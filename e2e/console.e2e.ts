@@ -316,3 +316,68 @@ test('service works the inbox, hides an evaluation, writes to a shopper and adju
   await expect(desk.getByTestId('user-points')).toHaveText(String(before + 50))
   await expect(desk.getByRole('cell', { name: '预约补偿' })).toBeVisible()
 })
+
+// 1×1 PNG
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+test('an operator schedules a banner and changes a coupon; the shop shows both at once', async ({ page, browser }) => {
+  test.setTimeout(120_000)
+  const owner = await consolePage(browser)
+  const boss = demoOwner()
+  expect((await owner.request.post('/admin/api/session', { data: boss })).ok()).toBe(true)
+  const { account, password } = await staffAccount(owner, 'operator', 'op')
+  await owner.context().close()
+  const operator = await consolePage(browser)
+  await signInToConsole(operator, account, password)
+  // an operator sees the merchandising pages and not the orders
+  const nav = operator.getByRole('navigation', { name: '主菜单' })
+  await expect(nav.getByRole('link', { name: '订单', exact: true })).toHaveCount(0)
+
+  await menu(operator, '横幅')
+  await operator.getByRole('combobox', { name: '分组' }).focus()
+  await operator.keyboard.press('Enter')
+  await operator.locator('.el-select-dropdown__item:visible', { hasText: '天天特价 · 头图' }).click()
+  await accessible(operator)
+  await operator.getByRole('button', { name: '新增横幅' }).click()
+  const dialog = operator.getByRole('dialog', { name: '新增横幅' })
+  await dialog.getByLabel('标题').fill('开春焕新 · 限时特价')
+  await operator.setInputFiles('#banner-img', { name: 'spring.png', mimeType: 'image/png', buffer: PICTURE })
+  await expect(dialog.getByRole('img', { name: '横幅图片' })).toHaveAttribute('src', /^\/pictures\/[0-9a-f]{32}$/)
+  const img = (await dialog.getByRole('img', { name: '横幅图片' }).getAttribute('src')) ?? ''
+  await dialog.getByLabel('链接').fill('../day_special_offer/day_special_offer')
+  await operator.locator('#banner-until').fill('2035-12-31 23:00')
+  await operator.locator('#banner-until').press('Enter')
+  await dialog.getByLabel('标题').click()
+  // axe once the picker has faded out
+  await expect(operator.locator('.el-picker__popper[aria-hidden="false"]')).toHaveCount(0)
+  await accessible(operator)
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(dialog).toBeHidden()
+  const row = operator.getByRole('row').filter({ hasText: '开春焕新 · 限时特价' })
+  await expect(row).toContainText('即日起 至 2035-12-31 23:00')
+  await expect(row).toContainText('展示中')
+
+  await page.goto('/#/pages/day_special_offer/day_special_offer')
+  await expect(visiblePage(page).locator(`img[src*="${img}"]`).first()).toBeAttached()
+
+  await menu(operator, '优惠券与积分')
+  const coupon = operator.getByRole('row').filter({ hasText: '满500减50' })
+  await coupon.getByRole('button', { name: '编辑' }).click()
+  const editing = operator.getByRole('dialog', { name: '编辑优惠券' })
+  await editing.getByLabel('名称').fill('满500减66')
+  await editing.getByLabel('减免（元）').fill('66')
+  await accessible(operator)
+  await editing.getByRole('button', { name: '保存' }).click()
+  await expect(editing).toBeHidden()
+  await expect(operator.getByRole('row').filter({ hasText: '满500减66' })).toContainText('减 ￥66.00')
+
+  await page.goto('/#/pages/welfare/welfare')
+  const card = visiblePage(page).locator('li, .coupon', { hasText: '满500减66' }).first()
+  await expect(card).toContainText('66')
+
+  for (const label of ['活动', '商城设置']) {
+    await menu(operator, label)
+    await operator.waitForTimeout(300)
+    await accessible(operator)
+  }
+})

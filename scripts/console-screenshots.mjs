@@ -7,7 +7,7 @@ import { chromium } from '@playwright/test'
 
 const [, , base, dataDir, outDir, ...paths] = process.argv
 const [, account = '', , password = ''] = fs.readFileSync(path.join(dataDir, 'staff-owner.txt'), 'utf8').split(/\s+/)
-const pages = paths.length > 0 ? paths : ['#/dashboard', '#/orders', '#/refunds', '#/refunds?tab=done', '#/refunds?tab=reconcile', '#/applications', '#/appointments', '#/evaluations', '#/messages', '#/users', '#/staff', '#/audit']
+const pages = paths.length > 0 ? paths : ['#/dashboard', '#/orders', '#/refunds', '#/refunds?tab=done', '#/refunds?tab=reconcile', '#/applications', '#/appointments', '#/evaluations', '#/messages', '#/users', '#/banners', '#/promotions', '#/promotions?tab=crowd', '#/coupons', '#/settings', '#/staff', '#/audit']
 fs.mkdirSync(outDir, { recursive: true })
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
 for (const [width, height] of [[1280, 800], [1920, 1080]]) {

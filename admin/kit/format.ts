@@ -7,7 +7,23 @@ export function yuan(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
+/** Yuan as typed in a form → whole fen. */
+export function fenOf(yuanAmount: number): number {
+  return Math.round(yuanAmount * 100)
+}
+
 const SHOP_OFFSET_MS = 8 * 3_600_000
+
+/** A moment as a date picker shows it: the browser's wall clock set to the shop's. */
+export function pickerDate(ms: number): Date {
+  const shifted = new Date(ms + SHOP_OFFSET_MS)
+  return new Date(shifted.getTime() + shifted.getTimezoneOffset() * 60_000)
+}
+
+/** The moment a date picker's wall clock names in shop time. */
+export function fromPicker(date: Date): number {
+  return date.getTime() - date.getTimezoneOffset() * 60_000 - SHOP_OFFSET_MS
+}
 
 /** "2025-06-01 10:00" in shop time; '' for 0. */
 export function shopTime(ms: number): string {

@@ -5,16 +5,23 @@ import { listGoodsJson, LIST_TOPICS } from '../domain/goodsLists'
 import { GOODS_GROUPS, SORT_ORDERS } from '../domain/goodsListing'
 import * as showcase from '../domain/showcase'
 import { refuse } from '../domain/refusal'
+import type { Topic } from '../db/changes'
 import { answer, Serialized, withViewerPart } from '../protocol/envelope'
 import * as p from '../protocol/params'
 import { defineAction, type ActionTable } from '../protocol/registry'
+
+const BANNER_TOPICS: readonly Topic[] = ['banner']
 
 /** Actions of "/tools/submit_ajax.ashx": the shop's public content. None needs a signed-in user. */
 export const contentActions: ActionTable = {
   get_banner: defineAction({
     method: 'GET',
     params: { cate_id: p.id() },
-    run: (ctx, { cate_id }) => showcase.banners(ctx.db, ctx.url, cate_id),
+    // kept until a banner is written or one of the group's schedules begins or ends
+    run: async (ctx, { cate_id }) => {
+      const { list, until } = await showcase.banners(ctx.db, ctx.url, cate_id, ctx.now().getTime())
+      return new Serialized(JSON.stringify(list), { until, topics: BANNER_TOPICS })
+    },
   }),
 
   get_index_category: defineAction({ method: 'GET', params: {}, run: (ctx) => showcase.styleTabs(ctx.db) }),

@@ -68,6 +68,8 @@ function parse<S extends Shape>(schema: S | undefined, value: unknown, where: st
   const parsed = (schema ?? empty).safeParse(value ?? {})
   if (!parsed.success) {
     const issue = parsed.error.issues[0]
+    // a schema's own message (Chinese, naming its field) is answered as it stands
+    if (issue !== undefined && /[\u4e00-\u9fff]/.test(issue.message)) throw new BadRequest(issue.message)
     throw new BadRequest(`参数不正确：${where}${issue === undefined ? '' : ` ${issue.path.join('.')}`}`)
   }
   return parsed.data as z.infer<S>

@@ -1,10 +1,9 @@
 import { afterEach, expect, it } from 'vitest'
-import { openDatabase } from '../db/connection'
-import { call, signIn, testShop, type SignedIn, type TestShop } from '../testkit/index'
-import { freshDatabase } from '../testkit/database'
+import { call, signIn, type SignedIn, type TestShop } from '../testkit/index'
 import { detailsTexts, EVALUATED_GOODS, REVIEW_TEXT, writeEvaluation } from '../testkit/evaluations'
 import { addressOf, anyGoods, orderOf, pay, placeOrder } from '../testkit/shopping'
 import { consoleCall, staffSignIn } from '../testkit/staff'
+import { BOUND_MS, lastSeq, seenWithin, topicsSince, twoShops } from '../testkit/twoShops'
 
 // A change made in the console shows in the shop: at once in the process that made it, within
 // the feed's bound in another (two handles on one database stand for two processes), and it
@@ -15,38 +14,11 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
 })
 
-/** The other process's check runs every 0.5 s; a little more for the request itself. */
-const BOUND_MS = 700
-
 async function twoProcesses(): Promise<[TestShop, TestShop]> {
-  const fresh = await freshDatabase()
-  cleanups.push(() => fresh.drop())
-  const shops: TestShop[] = []
-  for (let i = 0; i < 2; i++) {
-    const handle = await openDatabase(fresh.location)
-    cleanups.push(() => handle.close())
-    const shop = await testShop({ database: handle })
-    cleanups.push(() => shop.close())
-    shops.push(shop)
-  }
-  const [here, there] = shops
-  if (here === undefined || there === undefined) throw new Error('two shops')
-  return [here, there]
+  const shops = await twoShops()
+  cleanups.push(() => shops.close())
+  return [shops.here, shops.there]
 }
-
-/** How long until `seen` holds in the other process (undefined: not within twice the bound). */
-async function seenWithin(seen: () => Promise<boolean>): Promise<number | undefined> {
-  const started = Date.now()
-  while (Date.now() - started < 2 * BOUND_MS) {
-    if (await seen()) return Date.now() - started
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
-  return undefined
-}
-
-const topicsSince = async (shop: TestShop, seq: number) =>
-  (await shop.database.db.selectFrom('cache_change').select(['seq', 'topic']).where('seq', '>', seq).orderBy('seq').execute()).map((r) => r.topic)
-const lastSeq = async (shop: TestShop) => Number((await shop.database.db.selectFrom('cache_change').select((eb) => eb.fn.max('seq').as('s')).executeTakeFirst())?.s ?? 0)
 
 /** The same signed-in user, asking another process. */
 const on = (shop: TestShop, user: SignedIn): SignedIn => ({

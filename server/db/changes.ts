@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { DatabaseHandle, Db } from './connection'
 
-// Which cached content is still true. The triggers of migrations 005, 007, 010 and 014 (012 and 014 on PostgreSQL)
+// Which cached content is still true. The triggers of migrations 005, 007, 010, 014 and 050 (012, 014 and 050 on PostgreSQL)
 // name, in cache_change, the topic of every committed write to cached content; each process reads the rows it has not seen
 // whenever the database moved (its own writes at once, other processes' commits within
 // `crossProcessCheckMs` of `DatabaseHandle.version`), so a cached value is dropped exactly when
@@ -9,7 +9,7 @@ import type { DatabaseHandle, Db } from './connection'
 // that user's sessions, a favourite only that user's marks; an order or a stock change touches none, and keeps every cache.
 
 /** What cached content may depend on; each has its triggers (migrations 005, 007, 010 and 014; 012 and 014). */
-export type Topic = `goods:${number}` | 'goods' | 'flash_sale' | 'setting' | `cart:${number}` | `session:${number}` | `marks:${number}`
+export type Topic = `goods:${number}` | 'goods' | 'flash_sale' | 'setting' | 'banner' | 'coupon' | `cart:${number}` | `session:${number}` | `marks:${number}`
 
 /** Where the feed stood when a value's reading began, to tell later whether it still holds. */
 export interface Seen {

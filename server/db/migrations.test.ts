@@ -45,6 +45,7 @@ const SHIPPED: [name: string, sha256: string][] = [
   ['033_staff_message', '6e2846c27261c68e'],
   ['040_provider_payments', '9a547d84b0848692'],
   ['045_sku_code', 'e9906509959cbbb7'],
+  ['050_merchandising', 'cb6a2845d947f7be'],
 ]
 
 describe('shipped migrations', () => {

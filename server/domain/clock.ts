@@ -45,9 +45,14 @@ export function fromShopStamp(stamp: string): number {
 }
 
 /** The same moment one calendar year later (29 February becomes 1 March). */
-export function oneYearLater(ms: number): number {
+/** The same moment `months` calendar months later (a month's last days stay in that month's end). */
+export function monthsLater(ms: number, months: number): number {
   const d = new Date(ms)
-  d.setUTCFullYear(d.getUTCFullYear() + 1)
+  const day = d.getUTCDate()
+  d.setUTCDate(1)
+  d.setUTCMonth(d.getUTCMonth() + months)
+  const last = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 0)).getUTCDate()
+  d.setUTCDate(Math.min(day, last))
   return d.getTime()
 }
 

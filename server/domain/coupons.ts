@@ -77,12 +77,22 @@ export async function claimCoupon(db: Db, userId: number, couponId: number, now:
     const user = await db.selectFrom('app_user').select('plus_until').where('id', '=', userId).executeTakeFirst()
     if (!isMember(user?.plus_until ?? 0, now)) refuse('PLUS会员专享券，开通PLUS会员后即可领取')
   }
-  const r = await db
-    .insertInto('user_coupon')
-    .values({ user_id: userId, coupon_id: couponId, status: UNUSED, order_id: 0, addtime: now, used_at: 0 })
-    .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
-    .executeTakeFirst()
-  if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) refuse('您已经领取过该优惠券了')
+  await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .insertInto('user_coupon')
+      .values({ user_id: userId, coupon_id: couponId, status: UNUSED, order_id: 0, addtime: now, used_at: 0 })
+      .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
+      .executeTakeFirst()
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) refuse('您已经领取过该优惠券了')
+    // a coupon of limited quantity is never claimed past it, however many claim at once
+    const counted = await trx
+      .updateTable('coupon')
+      .set((eb) => ({ claimed: eb('claimed', '+', 1) }))
+      .where('id', '=', couponId)
+      .where((eb) => eb.or([eb('quantity', '=', 0), eb('claimed', '<', eb.ref('quantity'))]))
+      .executeTakeFirst()
+    if (Number(counted.numUpdatedRows) !== 1) refuse('优惠券已领完')
+  })
 }
 
 function heldCoupons(db: Db, userId: number, now: number) {

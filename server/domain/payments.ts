@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection'
 import { forUpdate } from '../db/dialect'
-import { oneYearLater, shopTime } from './clock'
+import { monthsLater, shopTime } from './clock'
 import { leaveMessage, POINTS_INCOME, recordPoints } from './ledger'
 import { yuan } from './money'
 import { AWAITING_PAYMENT, AWAITING_SHIPMENT, CANCELLED, CLOSED, COMPLETED } from './orderState'
@@ -70,7 +70,7 @@ export async function applyPayment(db: Db, notice: PaidNotice, now: number): Pro
 
     const user = await trx.selectFrom('app_user').select(['plus_until']).where('id', '=', order.user_id).executeTakeFirstOrThrow()
     if (order.kind === 'plus') {
-      const until = oneYearLater(Math.max(now, user.plus_until))
+      const until = monthsLater(Math.max(now, user.plus_until), (await plusPlan(trx)).term_months)
       await trx.updateTable('app_user').set({ plus_until: until }).where('id', '=', order.user_id).execute()
       const renewed = isMember(user.plus_until, now)
       await leaveMessage(

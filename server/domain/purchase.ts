@@ -268,6 +268,8 @@ export async function joinGroupBuy(db: Db, userId: number, choice: Choice, count
     const offer = await offerOf(trx, choice, now)
     if (offer === undefined) refuse('商品不存在或已下架')
     if (offer.goods_type !== GROUP_BUY) refuse('该商品不是团购商品')
+    const terms = await trx.selectFrom('crowdfunding').select('deadline').where('goods_id', '=', choice.goods_id).executeTakeFirst()
+    if (terms !== undefined && terms.deadline > 0 && now >= terms.deadline) refuse('团购已结束')
     if (count < 1 || count > MAX_COUNT || count > offer.stock) refuse('库存不足')
     const joined = await trx
       .insertInto('crowd_member')

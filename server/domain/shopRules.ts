@@ -5,8 +5,10 @@ import { getSetting } from '../db/settings'
 // Figures the shop sets (settings 'plus' and 'points'); defaults when unset.
 
 export interface PlusPlan {
-  /** Price of one year of membership, fen. */
+  /** Price of one term of membership, fen. */
   price: number
+  /** How long one purchase makes a member, in months. */
+  term_months: number
   /** Percent of the price a member pays (95 = 9.5 折). */
   discount_percent: number
   /** Points multiple for members. */
@@ -23,6 +25,8 @@ export interface PointsRules {
 
 const plusSchema = z.object({
   price: z.number().int().min(1),
+  // plans stored before the term could be set were a year
+  term_months: z.number().int().min(1).max(120).default(12),
   discount_percent: z.number().int().min(1).max(100),
   multiple: z.number().int().min(1),
   coffee_coupon: z.number().int().min(0),
@@ -33,7 +37,7 @@ const pointsSchema = z.object({
   donation_integral: z.number().int().min(0),
 })
 
-export const DEFAULT_PLUS: PlusPlan = { price: 19900, discount_percent: 95, multiple: 2, coffee_coupon: 4 }
+export const DEFAULT_PLUS: PlusPlan = { price: 19900, term_months: 12, discount_percent: 95, multiple: 2, coffee_coupon: 4 }
 export const DEFAULT_POINTS: PointsRules = { integral_balance: 100, donation_integral: 1000 }
 
 export async function plusPlan(db: Db): Promise<PlusPlan> {

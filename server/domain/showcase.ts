@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection'
 import { likeText } from '../db/dialect'
+import { isShown, nextScheduleChange } from './banners'
 import { getSetting } from '../db/settings'
 import { likePattern } from './goodsListing'
 import { yuan } from './money'
@@ -11,9 +12,14 @@ import { pageOf, type Paged } from './paging'
 
 type Url = (stored: string) => string
 
-export async function banners(db: Db, url: Url, group: number) {
-  const rows = await db.selectFrom('banner').select(['id', 'img']).where('cate_id', '=', group).orderBy('sort').orderBy('id').execute()
-  return rows.map((b) => ({ id: b.id, img_url: url(b.img) }))
+/** A group's banners inside their schedule, and the moment that set changes next by itself. */
+export async function banners(db: Db, url: Url, group: number, now: number) {
+  const rows = await db.selectFrom('banner').select(['id', 'img', 'starts_at', 'ends_at']).where('cate_id', '=', group).orderBy('sort').orderBy('id').execute()
+  const timed = rows.map((b) => ({ ...b, starts_at: Number(b.starts_at), ends_at: Number(b.ends_at) }))
+  return {
+    list: timed.filter((b) => isShown(b, now)).map((b) => ({ id: b.id, img_url: url(b.img) })),
+    until: nextScheduleChange(timed, now),
+  }
 }
 
 export async function styleTabs(db: Db) {

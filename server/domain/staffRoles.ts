@@ -39,6 +39,11 @@ export const PERMISSIONS = {
   'users.points': ['owner', 'service'],
   'staff.manage': ['owner'],
   'audit.view': ['owner'],
+  /** What the shop shows besides its goods: banners, promotions, coupons and PLUS, settings. */
+  'banners.manage': ['owner', 'operator'],
+  'promotions.manage': ['owner', 'operator'],
+  'coupons.manage': ['owner', 'operator'],
+  'settings.manage': ['owner', 'operator'],
 } as const satisfies Record<string, readonly StaffRole[]>
 
 export type Permission = keyof typeof PERMISSIONS

@@ -22,6 +22,7 @@ import * as applicationReview from './032_application_review'
 import * as staffMessage from './033_staff_message'
 import * as providerPayments from './040_provider_payments'
 import * as skuCode from './045_sku_code'
+import * as merchandising from './050_merchandising'
 
 /**
  * Every migration, in the order they run. Add a new file `NNN_name.ts` next to
@@ -51,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   '033_staff_message': staffMessage,
   '040_provider_payments': providerPayments,
   '045_sku_code': skuCode,
+  '050_merchandising': merchandising,
 }

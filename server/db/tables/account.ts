@@ -84,6 +84,10 @@ export interface CouponTable {
   starts_at: number
   ends_at: number
   sort: number
+  /** How many may be claimed in all; 0 = no limit. */
+  quantity: Generated<number>
+  /** Claims so far. */
+  claimed: Generated<number>
 }
 
 export interface UserCouponTable {

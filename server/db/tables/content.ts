@@ -139,6 +139,11 @@ export interface BannerTable {
   title: string
   img: string
   sort: number
+  /** The shop page it opens (`../NAME/NAME?…`), '' for none. */
+  target: Generated<string>
+  /** Shown from `starts_at` until `ends_at` (epoch ms; 0 = no bound). */
+  starts_at: Generated<number>
+  ends_at: Generated<number>
 }
 
 export interface StyleBannerTable {
@@ -298,6 +303,15 @@ export interface CrowdMemberTable {
   addtime: number
 }
 
+/** A group-buy goods' target and deadline; goods without a row have neither. */
+export interface CrowdfundingTable {
+  goods_id: number
+  /** People the group buy aims for (0 = none). */
+  target: number
+  /** Joining ends at this moment (epoch ms; 0 = no end). */
+  deadline: number
+}
+
 export interface ContentTables {
   category: CategoryTable
   style: StyleTable
@@ -329,4 +343,5 @@ export interface ContentTables {
   budget: BudgetTable
   collection: CollectionTable
   crowd_member: CrowdMemberTable
+  crowdfunding: CrowdfundingTable
 }
