@@ -1,8 +1,9 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { startReferenceServer } from '../scripts/localServer'
 import { startAlipaySim, type AlipaySim } from '../server/testkit/alipaySim'
 import { startWechatSim, type WechatSim } from '../server/testkit/wechatPaySim'
 import { cartableGoods, newPhone, signIn, visiblePage } from './support'
@@ -17,44 +18,33 @@ test.use({ baseURL: origin })
 
 let wx: WechatSim
 let ali: AlipaySim
-let server: ChildProcess | undefined
+let server: { stop(): void } | undefined
 
 test.beforeAll(async () => {
   wx = await startWechatSim()
   ali = await startAlipaySim()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'za-providers-e2e-'))
-  server = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DIST_DIR: `${process.env.E2E_DATA_DIR ?? ''}-dist`,
-      LOG: '0',
-      SMS_LOG_FILE: process.env.E2E_SMS_LOG,
-      PAYMENT_SANDBOX: '0',
-      PAY_PUBLIC_URL: origin,
-      WXPAY_MCHID: wx.mchid,
-      WXPAY_APPID: wx.appid,
-      WXPAY_SERIAL_NO: wx.merchantSerial,
-      WXPAY_KEY_FILE: wx.settings.keyFile,
-      WXPAY_APIV3_KEY_FILE: wx.settings.apiV3KeyFile,
-      WXPAY_PLATFORM_KEYS: wx.settings.platformKeys.map((k) => `${k.id}=${k.file}`).join(','),
-      WXPAY_API: wx.url,
-      ALIPAY_APP_ID: ali.appId,
-      ALIPAY_KEY_FILE: ali.settings.keyFile,
-      ALIPAY_PUBLIC_KEY_FILE: ali.settings.publicKeyFile,
-      ALIPAY_SELLER_ID: ali.sellerId,
-      ALIPAY_GATEWAY: ali.gateway,
-    },
-    stdio: 'inherit',
+  server = await startReferenceServer(port, { dataDir, distDir: `${process.env.E2E_DATA_DIR ?? ''}-dist` }, {
+    SMS_LOG_FILE: process.env.E2E_SMS_LOG ?? '',
+    PAYMENT_SANDBOX: '0',
+    PAY_PUBLIC_URL: origin,
+    WXPAY_MCHID: wx.mchid,
+    WXPAY_APPID: wx.appid,
+    WXPAY_SERIAL_NO: wx.merchantSerial,
+    WXPAY_KEY_FILE: wx.settings.keyFile,
+    WXPAY_APIV3_KEY_FILE: wx.settings.apiV3KeyFile,
+    WXPAY_PLATFORM_KEYS: wx.settings.platformKeys.map((k) => `${k.id}=${k.file}`).join(','),
+    WXPAY_API: wx.url,
+    ALIPAY_APP_ID: ali.appId,
+    ALIPAY_KEY_FILE: ali.settings.keyFile,
+    ALIPAY_PUBLIC_KEY_FILE: ali.settings.publicKeyFile,
+    ALIPAY_SELLER_ID: ali.sellerId,
+    ALIPAY_GATEWAY: ali.gateway,
   })
-  await expect
-    .poll(async () => (await fetch(`${origin}/tools/submit_ajax.ashx?action=get_config`).catch(() => null))?.status ?? 0, { timeout: 60_000 })
-    .toBe(200)
 })
 
 test.afterAll(async () => {
-  server?.kill('SIGTERM')
+  server?.stop()
   await wx.close()
   await ali.close()
 })
