@@ -9,7 +9,7 @@ import { freshDatabase } from './testkit/database'
 // name: a Host header (or X-Forwarded-Host behind a trusted proxy) is anyone's to make up.
 
 // waiting for texts to be stored on a PostgreSQL server that other tests keep busy (`stored`)
-vi.setConfig({ testTimeout: 30_000 })
+vi.setConfig({ testTimeout: 90_000 })
 
 let shop: TestShop | undefined
 afterEach(async () => {
@@ -37,10 +37,11 @@ async function kept(t: TestShop) {
 /**
  * Until `rows` texts are stored. On PostgreSQL a text is stored only once the feed has read past the
  * transactions running when its reading began, which other tests' transactions on the same server
- * may hold back for a while: a write (that changes nothing) makes the feed read again.
+ * may hold back for a while (the whole suite runs at once on one server, and a transaction of
+ * any database holds every reading back): a write (that changes nothing) makes the feed read again.
  */
 async function stored(t: TestShop, rows: number, ask: () => Promise<unknown>): Promise<void> {
-  for (const start = performance.now(); performance.now() - start < 20_000; ) {
+  for (const start = performance.now(); performance.now() - start < 60_000; ) {
     await ask()
     await new Promise((resolve) => setTimeout(resolve, 60))
     if ((await t.database.db.selectFrom('goods_text').select('goods_id').execute()).length >= rows) return

@@ -16,6 +16,11 @@ let close: () => Promise<void>
 
 beforeAll(async () => {
   ;({ here, there, close } = await twoProcesses())
+  // the seed's own changes, and what the first write after them sets going in the feed, are
+  // behind this process before the first case measures (on a busy PostgreSQL server they may
+  // otherwise fall into the first case)
+  await touchedBy((db) => db.updateTable('setting').set((eb) => ({ value: eb.ref('value') })).execute())
+  await settled(here)
 })
 afterAll(() => close())
 
