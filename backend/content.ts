@@ -148,7 +148,7 @@ export interface Size {
 }
 
 export interface GoodsCombination {
-  /** The specification of the combination. */
+  /** The 规格 option of the combination, by id. */
   specs_id: number
   /** Its name. */
   specs_title: string
@@ -267,7 +267,7 @@ export interface SystemGoods {
   img_url: string
   /** Goods name. */
   title: string
-  /** The specification chosen for the set. */
+  /** The 规格 option chosen for the set, as text. */
   specifications: string
   /** Quantity in the set. */
   goods_count: number
